@@ -1,0 +1,154 @@
+// Plain records that cross the bridge. Field names follow the database columns in camel case.
+
+export type ItemKind = 'article' | 'book';
+
+export interface LibraryItem {
+  id: string;
+  url: string;
+  title: string;
+  byline: string | null;
+  excerpt: string | null;
+  siteName: string | null;
+  html: string;
+  savedAt: number;
+  scrollPosition: number;
+  folderId: string | null;
+  kind: ItemKind;
+  filePath: string | null;
+  coverPath: string | null;
+  location: string | null;
+}
+
+export interface LibraryItemSummary {
+  id: string;
+  url: string;
+  title: string;
+  byline: string | null;
+  siteName: string | null;
+  savedAt: number;
+  folderId: string | null;
+  kind: ItemKind;
+  filePath: string | null;
+  coverPath: string | null;
+}
+
+export interface Folder {
+  id: string;
+  name: string;
+}
+
+export interface FolderListing extends Folder {
+  count: number;
+}
+
+export interface Tag {
+  id: string;
+  name: string;
+}
+
+export interface TagListing extends Tag {
+  count: number;
+}
+
+export type NoteSide = 'left' | 'right';
+
+export interface Highlight {
+  id: string;
+  itemId: string;
+  quote: string;
+  prefix: string;
+  suffix: string;
+  createdAt: number;
+  anchorId: string | null;
+  noteTitle: string | null;
+  noteBody: string | null;
+  noteSide: NoteSide | null;
+  noteYOffset: number | null;
+  cfi: string | null;
+  tags: Tag[];
+}
+
+export interface NoteGroup {
+  item: LibraryItemSummary;
+  notes: Highlight[];
+}
+
+export interface HighlightAnchor {
+  quote: string;
+  prefix: string;
+  suffix: string;
+  cfi?: string | null;
+}
+
+export interface NotePatch {
+  title?: string;
+  body?: string;
+  side?: NoteSide;
+  yOffset?: number;
+}
+
+export interface ExtractedArticle {
+  url: string;
+  title: string;
+  byline: string | null;
+  excerpt: string | null;
+  siteName: string | null;
+  html: string;
+}
+
+export interface ImportedBook {
+  url: string;
+  title: string;
+  byline: string | null;
+  excerpt: string | null;
+  siteName: string | null;
+  filePath: string;
+  coverPath: string | null;
+}
+
+export interface NotesExport {
+  canceled: boolean;
+  path: string | null;
+  count: number;
+}
+
+export interface LogsExport {
+  canceled: boolean;
+}
+
+export interface ErrorReport {
+  source: string;
+  message: string;
+  stack?: string;
+}
+
+export type UpdateStatus =
+  | { state: 'idle' }
+  | { state: 'checking' }
+  | { state: 'available'; version: string }
+  | { state: 'current' }
+  | { state: 'downloading'; version: string; percent: number }
+  | { state: 'ready'; version: string }
+  | { state: 'error'; message: string };
+
+export interface UpdateSnapshot {
+  supported: boolean;
+  version: string;
+  status: UpdateStatus;
+}
+
+export type AccountSnapshot =
+  | { signedIn: true; name: string; email: string }
+  | { signedIn: false; signupUrl: string };
+
+export interface TagSuggestionInput {
+  tags: string[];
+  title?: string;
+  body?: string;
+  quote?: string;
+  source?: string;
+}
+
+export type TagSuggestionResult =
+  | { ok: true; suggestions: string[] }
+  | { ok: false; reason: 'signed-out' | 'unavailable' | 'error'; message: string };
