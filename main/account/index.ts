@@ -1,0 +1,12 @@
+export {
+  accountToken,
+  apiRequest,
+  getAccount,
+  loadAccount,
+  saveAccount,
+  signIn,
+  signOut,
+  suggestTags,
+  OFFLINE,
+} from './client';
+export { serviceOrigins, settleServiceOrigins } from './origins';
