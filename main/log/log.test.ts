@@ -1,0 +1,229 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CURRENT_LOG_NAME,
+  MAX_LOG_FILE_SIZE,
+  PREVIOUS_LOG_NAME,
+  RedactedError,
+  initializeLogging,
+  logError,
+  logFiles,
+  logInfo,
+  logWarning,
+} from './index';
+
+let root: string;
+let dir: string;
+
+function lines(name = CURRENT_LOG_NAME): Record<string, unknown>[] {
+  const file = path.join(dir, name);
+  if (!fs.existsSync(file)) return [];
+  return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line));
+}
+
+function fileSize(name: string): number {
+  return fs.statSync(path.join(dir, name)).size;
+}
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-log-'));
+  dir = path.join(root, 'data', 'logs');
+});
+
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('records', () => {
+  it('writes one compact line in member order, folder 0700 and file 0600', () => {
+    initializeLogging(dir, []);
+    logInfo('logs.export.completed', { logFileCount: 2 });
+    const text = fs.readFileSync(path.join(dir, CURRENT_LOG_NAME), 'utf8');
+    expect(text).toMatch(
+      /^\{"timestamp":"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z","level":"info","event":"logs.export.completed","details":\{"logFileCount":"2"\}\}\n$/,
+    );
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dir, CURRENT_LOG_NAME)).mode & 0o777).toBe(0o600);
+  });
+
+  it('leaves details out when none survive and keeps line breaks inside one line', () => {
+    initializeLogging(dir, []);
+    logWarning('window.unresponsive');
+    logInfo('app.ready', { gone: undefined });
+    logInfo('multi', { reason: 'one\ntwo\r\nthree' });
+    const text = fs.readFileSync(path.join(dir, CURRENT_LOG_NAME), 'utf8');
+    expect(text.split('\n')).toHaveLength(4);
+    const [warn, ready, multi] = lines();
+    expect(warn).toEqual({ timestamp: expect.any(String), level: 'warn', event: 'window.unresponsive' });
+    expect(ready).not.toHaveProperty('details');
+    expect(multi.details).toEqual({ reason: 'one\ntwo\r\nthree' });
+  });
+
+  it('redacts the data folder given as a private root and the home folder', () => {
+    vi.stubEnv('HOME', '/home/ann');
+    vi.stubEnv('USERPROFILE', '');
+    try {
+      initializeLogging(dir, [path.join(root, 'data')]);
+      logInfo('app.started', { where: `${root}/data/books/x.epub`, home: '/home/ann/x' });
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    expect(lines()[0].details).toEqual({ where: '<private>/books/x.epub', home: '<private>/x' });
+  });
+});
+
+describe('logError', () => {
+  beforeEach(() => initializeLogging(dir, []));
+
+  it.each([
+    [
+      'an error keeps name, message and stack after the caller details',
+      () => Object.assign(new TypeError('bad value'), { stack: 'TypeError: bad value\n    at x' }),
+      { channel: 'ch' },
+      { channel: 'ch', errorName: 'TypeError', errorMessage: 'bad value', errorStack: 'TypeError: bad value\n    at x' },
+    ],
+    [
+      'a redacted error logs its diagnostic message and no stack',
+      () => new RedactedError('Could not read /home/ann/Secret Book.epub', 'Could not read a book file'),
+      undefined,
+      { errorName: 'Error', errorMessage: 'Could not read a book file' },
+    ],
+    ['a text cause', () => 'boom', undefined, { errorName: 'Error', errorMessage: 'boom' }],
+    ['a number cause', () => 42, { durationMs: 5 }, { durationMs: '5', errorName: 'Error', errorMessage: '42' }],
+    [
+      'a cause without a text form',
+      () => ({ toString: () => { throw new Error('no'); } }),
+      undefined,
+      { errorMessage: 'Could not format error' },
+    ],
+    [
+      'a detail without a text form',
+      () => new Error('x'),
+      { loop: (() => { const o: Record<string, unknown> = {}; o.o = o; return o; })() },
+      { errorMessage: 'Could not format error' },
+    ],
+  ])('%s', (_name, makeCause, details, expected) => {
+    logError('ipc.failed', makeCause(), details as Record<string, unknown> | undefined);
+    const [record] = lines();
+    expect(record.level).toBe('error');
+    expect(record.event).toBe('ipc.failed');
+    expect(record.details).toEqual(expected);
+  });
+
+  it('error members count towards the 24 details', () => {
+    const details: Record<string, unknown> = {};
+    for (let i = 0; i < 23; i += 1) details[`k${i}`] = i;
+    logError('x', new Error('m'), details);
+    const out = lines()[0].details as Record<string, string>;
+    expect(Object.keys(out)).toHaveLength(24);
+    expect(out.errorName).toBe('Error');
+    expect(out).not.toHaveProperty('errorMessage');
+  });
+});
+
+describe('rotation', () => {
+  it('rotates a current file of exactly the limit at start', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, CURRENT_LOG_NAME), Buffer.alloc(MAX_LOG_FILE_SIZE, 'a'));
+    initializeLogging(dir, []);
+    logInfo('after');
+    expect(fileSize(PREVIOUS_LOG_NAME)).toBe(MAX_LOG_FILE_SIZE);
+    expect(lines().map((r) => r.event)).toEqual(['after']);
+  });
+
+  it('keeps a file one byte under the limit at start', () => {
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, CURRENT_LOG_NAME), `${'a'.repeat(MAX_LOG_FILE_SIZE - 2)}\n`);
+    initializeLogging(dir, []);
+    expect(fs.existsSync(path.join(dir, PREVIOUS_LOG_NAME))).toBe(false);
+    logInfo('next');
+    // The record would pass the limit, so it starts a fresh file.
+    expect(fileSize(PREVIOUS_LOG_NAME)).toBe(MAX_LOG_FILE_SIZE - 1);
+    expect(lines().map((r) => r.event)).toEqual(['next']);
+  });
+
+  it('fills a file up to exactly the limit, and after two rotations two files remain', () => {
+    initializeLogging(dir, []);
+    logInfo('probe', { n: 'x' });
+    const recordSize = fileSize(CURRENT_LOG_NAME);
+    fs.rmSync(dir, { recursive: true });
+    initializeLogging(dir, []);
+    const perFile = Math.floor(MAX_LOG_FILE_SIZE / recordSize);
+    for (let i = 0; i < perFile * 2 + 1; i += 1) logInfo('probe', { n: 'x' });
+    expect(fs.readdirSync(dir).sort()).toEqual([CURRENT_LOG_NAME, PREVIOUS_LOG_NAME]);
+    expect(fileSize(PREVIOUS_LOG_NAME)).toBe(perFile * recordSize);
+    expect(fileSize(CURRENT_LOG_NAME)).toBe(recordSize);
+  });
+
+  it('a record that alone exceeds the limit goes into an empty current file; the next rotates', () => {
+    initializeLogging(dir, []);
+    // An error stack is one detail limited to 8192 units, so a single oversized record
+    // needs a big event name, which is written unchanged.
+    const event = `e${'x'.repeat(MAX_LOG_FILE_SIZE)}`;
+    logInfo(event);
+    expect(fs.existsSync(path.join(dir, PREVIOUS_LOG_NAME))).toBe(false);
+    expect(fileSize(CURRENT_LOG_NAME)).toBeGreaterThan(MAX_LOG_FILE_SIZE);
+    logInfo('small');
+    expect(fileSize(PREVIOUS_LOG_NAME)).toBeGreaterThan(MAX_LOG_FILE_SIZE);
+    expect(lines().map((r) => r.event)).toEqual(['small']);
+  });
+});
+
+describe('failures are swallowed', () => {
+  it('disables logging when the folder cannot be made', () => {
+    const blocker = path.join(root, 'file');
+    fs.writeFileSync(blocker, 'x');
+    const badDir = path.join(blocker, 'logs');
+    initializeLogging(badDir, []);
+    expect(() => {
+      logInfo('a');
+      logWarning('b');
+      logError('c', new Error('d'));
+    }).not.toThrow();
+    expect(logFiles()).toEqual([]);
+    expect(fs.readFileSync(blocker, 'utf8')).toBe('x');
+  });
+
+  it('loses a record whose append fails and writes the next one', () => {
+    initializeLogging(dir, []);
+    fs.mkdirSync(path.join(dir, CURRENT_LOG_NAME));
+    expect(() => logInfo('lost')).not.toThrow();
+    fs.rmdirSync(path.join(dir, CURRENT_LOG_NAME));
+    logInfo('kept');
+    expect(lines().map((r) => r.event)).toEqual(['kept']);
+  });
+
+  it('writes nothing before initialisation', async () => {
+    vi.resetModules();
+    const fresh = await import('./index');
+    expect(() => fresh.logError('early', new Error('x'))).not.toThrow();
+    expect(fresh.logFiles()).toEqual([]);
+    expect(fs.existsSync(dir)).toBe(false);
+  });
+});
+
+describe('logFiles', () => {
+  it('returns the previous file then the current one, skipping missing ones', () => {
+    initializeLogging(dir, []);
+    expect(logFiles()).toEqual([]);
+    logInfo('one');
+    expect(logFiles().map((f) => f.name)).toEqual([CURRENT_LOG_NAME]);
+    fs.renameSync(path.join(dir, CURRENT_LOG_NAME), path.join(dir, PREVIOUS_LOG_NAME));
+    logInfo('two');
+    const files = logFiles();
+    expect(files.map((f) => f.name)).toEqual([PREVIOUS_LOG_NAME, CURRENT_LOG_NAME]);
+    expect(files[0].text).toContain('"event":"one"');
+    expect(files[1].text).toContain('"event":"two"');
+    expect(typeof files[1].modifiedAt).toBe('number');
+    expect(files[1].modifiedAt).toBeCloseTo(fs.statSync(path.join(dir, CURRENT_LOG_NAME)).mtimeMs);
+  });
+
+  it('skips a file that cannot be read', () => {
+    initializeLogging(dir, []);
+    logInfo('one');
+    fs.mkdirSync(path.join(dir, PREVIOUS_LOG_NAME));
+    expect(logFiles().map((f) => f.name)).toEqual([CURRENT_LOG_NAME]);
+  });
+});

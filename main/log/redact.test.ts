@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { redactText, sanitizeDetails, setPrivateRoots } from './redact';
+
+const HOME = '/home/ann';
+const DATA = '/home/ann/.config/Tavelin';
+
+describe('redactText', () => {
+  beforeEach(() => {
+    setPrivateRoots([undefined, HOME, '', DATA, HOME]);
+  });
+
+  it.each([
+    ['quoted drive path swallows the rest of its line', `open "C:\\Users\\ann\\book.epub" failed\nnext line`, 'open <path>\nnext line'],
+    ['quoted drive path with a forward slash', `'d:/books/a.epub'`, '<path>'],
+    ['quoted network path', `copy "\\\\server\\share\\a.epub" now`, 'copy <path>'],
+    ['quoted absolute path', `read '/srv/books/a.epub': denied`, 'read <path>'],
+    ['quoted service path under /api/', `GET "/api/v1/tags" answered 500`, `GET "/api/v1/tags" answered 500`],
+    ['quoted path that is exactly /api', `endpoint "/api"`, `endpoint "/api"`],
+    ['quote and /api at the end of the text', `endpoint "/api`, `endpoint "/api`],
+    ['quoted path under /apis is a path', `"/apis/x" missing`, '<path>'],
+    ['unquoted path under home keeps its remainder', '/home/ann/Books/a.epub missing', '<private>/Books/a.epub missing'],
+    ['home with the other separator', '\\home\\ann\\Books\\a.epub', '<private>\\Books\\a.epub'],
+    ['home in other letter case', 'at /HOME/Ann/x', 'at <private>/x'],
+    ['data folder replaced whole, not as home plus remainder', 'db /home/ann/.config/Tavelin/tavelin.sqlite', 'db <private>/tavelin.sqlite'],
+    ['address with a trailing comma', 'see https://example.com/a?b=1, then', 'see <url> then'],
+    ['address with a trailing full stop', 'fetched HTTP://Example.com/x.', 'fetched <url>'],
+    ['address stops at quotes and angle brackets', `<a href="file:///tmp/x">`, '<a href="<url>">'],
+    ['address needs a word boundary before its scheme', 'xhttps://a.b/c', 'xhttps://a.b/c'],
+    ['e-mail address', 'mail Ann.Lee+x@example.co.uk now', 'mail <email> now'],
+    ['authorization header ends without a space', 'Authorization: Bearer abc.def', 'Authorization:<redacted>'],
+    ['set-cookie header', 'Set-Cookie:  sid=1; Path=/\nok', 'Set-Cookie:<redacted>\nok'],
+    ['bearer credential', 'sent Bearer abc.def;rest', 'sent Bearer <redacted>;rest'],
+    ['basic credential', 'using basic dXNlcjpw, ok', 'using basic <redacted>, ok'],
+    ['quoted secret with a space in its value', `{"api_key": "a b", "x": 1}`, `{"api_key:<redacted>, "x": 1}`],
+    ['quoted secret in single quotes', `{'password':'hunter 2'}`, `{'password:<redacted>`],
+    ['named secret with equals', 'token=abc123 next', 'token=<redacted> next'],
+    ['named secret with spaces around the separator', 'Access-Token : xyz;more', 'Access-Token:<redacted>;more'],
+    ['named secret followed by a quote', `passwd"=secret1,x`, 'passwd=<redacted>,x'],
+    ['secret names need a word boundary', 'valid_token=x and mytoken=y', 'valid_token=x and mytoken=y'],
+    ['client secret and private key', 'client_secret=a private-key:b', 'client_secret=<redacted> private-key:<redacted>'],
+    ['plain text is left alone', 'Database migrated to version 11', 'Database migrated to version 11'],
+  ])('%s', (_name, input, expected) => {
+    expect(redactText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['exactly the limit stays whole', 'a'.repeat(8192), 'a'.repeat(8192)],
+    ['one over the limit is cut and marked', 'a'.repeat(8193), `${'a'.repeat(8192)}...`],
+    ['the limit applies after redaction', `${'a'.repeat(8180)} https://example.com/${'x'.repeat(50)}`, `${'a'.repeat(8180)} <url>`],
+  ])('length: %s', (_name, input, expected) => {
+    expect(redactText(input)).toBe(expected);
+  });
+
+  it('a root of bare separators is ignored', () => {
+    setPrivateRoots(['/']);
+    expect(redactText('/usr/lib/x')).toBe('/usr/lib/x');
+  });
+});
+
+describe('sanitizeDetails', () => {
+  it.each([
+    ['no details', undefined, undefined],
+    ['empty details', {}, undefined],
+    ['only missing values', { a: undefined }, undefined],
+    [
+      'values become text',
+      { missing: undefined, nothing: null, count: 1234, ratio: 1.5, packaged: false, big: 10n },
+      { nothing: 'null', count: '1234', ratio: '1.5', packaged: 'false', big: '10' },
+    ],
+    [
+      'sensitive keys are masked whatever the value',
+      { filePath: '/x', url: 5, contentType: 'text/html', apiKey: 1, 'api-key': 2, apiXkey: 3, Authorization: 'x', sessionId: 'x', bodyText: 'x', emailAddress: 'x', quoteText: 'x', htmlLength: 9, cookieJar: 'x', secretName: 'x', tokenCount: 1, password: null },
+      { filePath: '<redacted>', url: '<redacted>', contentType: '<redacted>', apiKey: '<redacted>', 'api-key': '<redacted>', apiXkey: '<redacted>', Authorization: '<redacted>', sessionId: '<redacted>', bodyText: '<redacted>', emailAddress: '<redacted>', quoteText: '<redacted>', htmlLength: '<redacted>', cookieJar: '<redacted>', secretName: '<redacted>', tokenCount: '<redacted>', password: '<redacted>' },
+    ],
+    ['api and key too far apart is not sensitive', { apiXXkey: 'v' }, { apiXXkey: 'v' }],
+    ['values are redacted', { reason: 'GET https://a.b/c failed' }, { reason: 'GET <url> failed' }],
+    ['records become JSON text', { list: [1, 'a'] }, { list: '[1,"a"]' }],
+  ])('%s', (_name, details, expected) => {
+    expect(sanitizeDetails(details as Record<string, unknown> | undefined)).toEqual(expected);
+  });
+
+  it('considers only the first 24 entries, missing values included', () => {
+    const details: Record<string, unknown> = { skipped: undefined };
+    for (let i = 1; i < 30; i += 1) details[`k${i}`] = i;
+    const out = sanitizeDetails(details)!;
+    expect(Object.keys(out)).toEqual(Array.from({ length: 23 }, (_, i) => `k${i + 1}`));
+  });
+
+  it('keeps a "__proto__" key as a plain detail', () => {
+    const out = sanitizeDetails(JSON.parse('{"__proto__":"x"}'))!;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(JSON.stringify(out)).toBe('{"__proto__":"x"}');
+  });
+
+  it('throws for a value without a text form', () => {
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    expect(() => sanitizeDetails({ circular })).toThrow();
+  });
+});

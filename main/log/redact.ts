@@ -1,0 +1,90 @@
+// Redaction of log texts and details: nothing that names the user, their files,
+// addresses or secrets reaches the disk.
+
+export const MAX_TEXT_LENGTH = 8192;
+export const MAX_DETAILS = 24;
+export const REDACTION_MARK = '<redacted>';
+
+export type LogDetails = Record<string, unknown>;
+
+const QUOTED_PATH = /(["'])(?:[a-z]:[\\/]|\\\\|\/(?!api(?:\/|$|\1)))[^\r\n]*/gi;
+const WEB_ADDRESS = /\b(?:https?|file):\/\/[^\s"'<>]*/gi;
+const EMAIL = /\b[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}\b/gi;
+const SENSITIVE_HEADER = /\b(authorization|cookie|set-cookie)[ \t]*:[ \t]*[^\r\n]*/gi;
+const CREDENTIAL = /\b(basic|bearer)\s+[^\s,;]+/gi;
+
+const SECRET_NAME =
+  '(?:(?:access|auth|id|refresh|session)[-_]?token|api[-_]?key|authorization|client[-_]?secret' +
+  '|cookie|password|passwd|private[-_]?key|secret|session|token)';
+const QUOTED_SECRET = new RegExp(`(["']${SECRET_NAME}["'][ \\t]*:[ \\t]*)(["'])[^"'\\r\\n]*\\2`, 'gi');
+const NAMED_SECRET = new RegExp(`\\b(${SECRET_NAME})["']?[ \\t]*([=:])[ \\t]*[^\\s,;]+`, 'gi');
+
+const SENSITIVE_KEY = /api.?key|authorization|body|content|cookie|email|html|password|path|quote|secret|session|token|url/i;
+
+let privateRootPatterns: RegExp[] = [];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+/** Orders the roots longest first and prepares one pattern per root. */
+export function setPrivateRoots(roots: readonly (string | undefined | null)[]): string[] {
+  const kept: string[] = [];
+  for (const root of roots) {
+    // A root of bare separators ("/") would swallow every slash in the log.
+    if (!root || !/[^\\/]/.test(root) || kept.includes(root)) continue;
+    kept.push(root);
+  }
+  kept.sort((a, b) => b.length - a.length);
+  privateRootPatterns = kept.map(
+    (root) => new RegExp(root.split(/[\\/]/).map(escapeRegExp).join('[\\\\/]'), 'gi'),
+  );
+  return kept;
+}
+
+export function redactText(text: string): string {
+  let out = text.replace(QUOTED_PATH, '<path>');
+  for (const pattern of privateRootPatterns) out = out.replace(pattern, '<private>');
+  out = out
+    .replace(WEB_ADDRESS, '<url>')
+    .replace(EMAIL, '<email>')
+    .replace(SENSITIVE_HEADER, `$1: ${REDACTION_MARK}`)
+    .replace(CREDENTIAL, `$1 ${REDACTION_MARK}`)
+    .replace(QUOTED_SECRET, `$1$2${REDACTION_MARK}$2`)
+    .replace(NAMED_SECRET, `$1$2${REDACTION_MARK}`);
+  return out.length > MAX_TEXT_LENGTH ? `${out.slice(0, MAX_TEXT_LENGTH)}...` : out;
+}
+
+/** Text form of a detail value; throws for values that have none. */
+export function detailText(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+    case 'symbol':
+      return String(value);
+    case 'object': {
+      if (value === null) return 'null';
+      if (value instanceof Error) return `${value.name}: ${value.message}`;
+      const json = JSON.stringify(value);
+      if (typeof json !== 'string') throw new Error('Value has no text form');
+      return json;
+    }
+    default:
+      return String(value);
+  }
+}
+
+/** The details as written: at most 24 considered, sensitive keys masked, all values redacted text. */
+export function sanitizeDetails(details: LogDetails | undefined | null): Record<string, string> | undefined {
+  if (!details) return undefined;
+  const kept: [string, string][] = [];
+  for (const [key, value] of Object.entries(details).slice(0, MAX_DETAILS)) {
+    if (value === undefined) continue;
+    kept.push([key, SENSITIVE_KEY.test(key) ? REDACTION_MARK : redactText(detailText(value))]);
+  }
+  // fromEntries defines own members, so a "__proto__" key stays a plain detail.
+  return kept.length > 0 ? Object.fromEntries(kept) : undefined;
+}
