@@ -1,0 +1,27 @@
+import { randomUUID } from 'node:crypto';
+import { rename, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { RedactedError } from '../log';
+
+/**
+ * Writes the archive beside the chosen file and renames it into place, so a failed
+ * write never leaves a half-written file under the name the user chose.
+ */
+export async function writeArchive(target: string, bytes: Uint8Array): Promise<void> {
+  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
+  try {
+    await writeFile(temporary, bytes, { flag: 'wx' });
+    await rename(temporary, target);
+  } catch (cause) {
+    await unlink(temporary).catch(() => undefined);
+    const error = cause as NodeJS.ErrnoException;
+    // The user chose the target; the temporary name would only confuse them.
+    const message = (error.message || '').split(temporary).join(target);
+    throw new RedactedError(message, `Could not write the archive (${error.code ?? 'unknown error'})`);
+  }
+}
+
+/** Today's date in UTC as year-month-day. */
+export function utcDay(now: number): string {
+  return new Date(now).toISOString().slice(0, 10);
+}
