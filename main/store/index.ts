@@ -1,0 +1,31 @@
+export { getDatabase, databaseFile, migrationsFolder, closeDatabaseForTests, type StoreDatabase } from './database';
+export {
+  saveArticle,
+  saveBook,
+  listItems,
+  getItem,
+  setItemScroll,
+  setBookLocation,
+  setItemHtml,
+  deleteItems,
+  setItemFolder,
+  setItemsFolder,
+} from './items';
+export { MAX_FOLDER_NAME, folderName, listFolders, createFolder, renameFolder, deleteFolder } from './folders';
+export {
+  listHighlights,
+  listNotes,
+  addHighlight,
+  addNote,
+  addNoteToHighlight,
+  updateNote,
+  deleteHighlight,
+  deleteNote,
+  deleteNotes,
+  listTags,
+  addNoteTag,
+  removeNoteTag,
+  tagsByNote,
+  withTags,
+  pruneTags,
+} from './annotations';

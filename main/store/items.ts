@@ -1,0 +1,100 @@
+import { randomUUID } from 'node:crypto';
+import { eq, sql } from 'drizzle-orm';
+import type { ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
+import { getDatabase, idList, inTransaction } from './database';
+import { libraryItems } from './schema';
+import { pruneTags } from './annotations';
+import { newestFirst, roundHalfUp, summaryColumns } from './columns';
+
+export function saveArticle(article: ExtractedArticle): LibraryItem {
+  const savedAt = Date.now();
+  const fields = {
+    url: article.url,
+    title: article.title,
+    byline: article.byline ?? null,
+    excerpt: article.excerpt ?? null,
+    siteName: article.siteName ?? null,
+    html: article.html,
+    savedAt,
+  };
+  return getDatabase()
+    .insert(libraryItems)
+    .values({ id: randomUUID(), ...fields })
+    .onConflictDoUpdate({ target: libraryItems.url, set: fields })
+    .returning()
+    .get();
+}
+
+export function saveBook(book: ImportedBook): LibraryItem {
+  const savedAt = Date.now();
+  const fields = {
+    url: book.url,
+    title: book.title,
+    byline: book.byline ?? null,
+    excerpt: book.excerpt ?? null,
+    siteName: book.siteName ?? null,
+    filePath: book.filePath,
+    coverPath: book.coverPath ?? null,
+    savedAt,
+  };
+  return getDatabase()
+    .insert(libraryItems)
+    .values({ id: randomUUID(), ...fields, html: '', kind: 'book' })
+    .onConflictDoUpdate({ target: libraryItems.url, set: fields })
+    .returning()
+    .get();
+}
+
+export function listItems(): LibraryItemSummary[] {
+  return getDatabase()
+    .select(summaryColumns)
+    .from(libraryItems)
+    .orderBy(...newestFirst)
+    .all();
+}
+
+export function getItem(id: string): LibraryItem | null {
+  return getDatabase().select().from(libraryItems).where(eq(libraryItems.id, id)).get() ?? null;
+}
+
+export function setItemScroll(id: string, position: number): void {
+  getDatabase()
+    .update(libraryItems)
+    .set({ scrollPosition: roundHalfUp(position) })
+    .where(eq(libraryItems.id, id))
+    .run();
+}
+
+export function setBookLocation(id: string, location: string): void {
+  getDatabase().update(libraryItems).set({ location }).where(eq(libraryItems.id, id)).run();
+}
+
+export function setItemHtml(id: string, html: string): LibraryItem | null {
+  return (
+    getDatabase().update(libraryItems).set({ html }).where(eq(libraryItems.id, id)).returning().get() ?? null
+  );
+}
+
+export function deleteItems(itemIds: string[]): void {
+  if (itemIds.length === 0) return;
+  inTransaction(() => {
+    getDatabase()
+      .delete(libraryItems)
+      .where(sql`${libraryItems.id} IN (SELECT value FROM json_each(${idList(itemIds)}))`)
+      .run();
+    pruneTags();
+  });
+}
+
+export function setItemFolder(itemId: string, folderId: string | null): void {
+  getDatabase().update(libraryItems).set({ folderId }).where(eq(libraryItems.id, itemId)).run();
+}
+
+export function setItemsFolder(itemIds: string[], folderId: string | null): void {
+  if (itemIds.length === 0) return;
+  getDatabase()
+    .update(libraryItems)
+    .set({ folderId })
+    .where(sql`${libraryItems.id} IN (SELECT value FROM json_each(${idList(itemIds)}))`)
+    .run();
+}

@@ -1,0 +1,1 @@
+ALTER TABLE `articles` ADD `scroll_position` integer DEFAULT 0 NOT NULL;

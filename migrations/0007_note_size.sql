@@ -1,0 +1,3 @@
+ALTER TABLE `highlights` ADD `note_width` integer;
+--> statement-breakpoint
+ALTER TABLE `highlights` ADD `note_height` integer;
