@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openZip } from '../import/zip';
 import { crc32, dosDateTime, zipArchive, type ZipEntry } from './zip';
 import { readWithPython, unzipTest } from './zipTesting';
 
@@ -33,7 +34,7 @@ const sample: ZipEntry[] = [
   { name: 'a.md', text: 'x', modifiedAt: Date.UTC(1975, 6, 14, 8, 30, 0) },
 ];
 
-describe('zipArchive read back by other tools', () => {
+describe('zipArchive read back by unzip, Python and openZip', () => {
   it('passes unzip -t and Python reads identical names, texts and times', () => {
     const file = save(zipArchive(sample));
     const tested = unzipTest(file);
@@ -44,6 +45,10 @@ describe('zipArchive read back by other tools', () => {
     expect(read.map((e) => e.name)).toEqual(sample.map((e) => e.name));
     expect(read.map((e) => e.text)).toEqual(sample.map((e) => e.text));
     expect(read.map((e) => e.dateTime)).toEqual(sample.map((e) => localFields(e.modifiedAt)));
+    const own = openZip(zipArchive(sample));
+    expect(own.names()).toEqual(sample.map((e) => e.name));
+    expect(sample.map((e) => new TextDecoder().decode(own.read(e.name) ?? new Uint8Array([0xff])))).toEqual(sample.map((e) => e.text));
+
     for (const e of read) {
       expect(e.flags & 0x0800).toBe(0x0800);
       expect(e.method).toBe(8);
