@@ -1,4 +1,124 @@
-// Placeholder root; the application shell replaces it.
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import type { LibraryItem, UpdateSnapshot } from '../shared/types';
+import { Rail, type View } from './components/Rail';
+import { TipProvider } from './components/Tip';
+import { UpdateToast } from './components/UpdateToast';
+import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
+import { clampReaderWidth } from './readerWidth';
+import Library from './screens/Library';
+import Settings from './screens/Settings';
+import './styles/app.css';
+
+/** Stands in the main area while a lazily loaded screen's code is on its way. */
+function ScreenPlaceholder() {
+  return <div className="screen-placeholder" aria-busy="true" aria-label="Loading" />;
+}
+
+export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && typeof event.key === 'string' && event.key.toLowerCase() === 'k';
+}
+
 export default function App() {
-  return <div className="app-shell" />;
+  const [initial] = useState(readPreferences);
+  const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
+  const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
+  const [view, setView] = useState<View>('library');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [commandMenuOpen, setCommandMenuOpen] = useState(false);
+  const [theme, setTheme] = useState<Theme>(initial.theme);
+  const [readerWidth, setReaderWidthState] = useState(initial.readerWidth);
+  const [updates, setUpdates] = useState<UpdateSnapshot | null>(null);
+
+  // Written when the root is created and after every change.
+  useEffect(() => {
+    saveTheme(theme);
+    applyTheme(theme);
+  }, [theme]);
+  useEffect(() => saveReaderWidth(readerWidth), [readerWidth]);
+
+  useEffect(() => {
+    let live = true;
+    let pushed = false;
+    const stop = window.tavelin.onUpdateChange((snapshot) => {
+      pushed = true;
+      setUpdates(snapshot);
+    });
+    // A failure goes on to the window-level report; a late or stale answer is dropped.
+    void window.tavelin.getUpdateSnapshot().then((snapshot) => {
+      if (live && !pushed) setUpdates(snapshot);
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (!isCommandMenuShortcut(event)) return;
+      event.preventDefault();
+      setCommandMenuOpen((open) => !open);
+    };
+    // Capture phase, so fields and open dialogs cannot swallow the shortcut.
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+
+  const setReaderWidth = useCallback((width: number) => setReaderWidthState(clampReaderWidth(width)), []);
+  const onToggleTheme = useCallback(() => setTheme((current) => (current === 'night' ? 'paper' : 'night')), []);
+  const onOpenSettings = useCallback(() => setSettingsOpen(true), []);
+
+  const onOpenItem = useCallback((item: LibraryItem, highlightId?: string) => {
+    setOpenItem(item);
+    setFocusHighlightId(highlightId ?? null);
+    document.title = `${item.title} · Tavelin`;
+    window.scrollTo(0, 0);
+  }, []);
+
+  const openItemRef = useRef(openItem);
+  openItemRef.current = openItem;
+  const showView = useCallback(async (next: View) => {
+    const current = openItemRef.current;
+    if (current && current.kind === 'article') {
+      try {
+        await window.tavelin.setItemScroll(current.id, window.scrollY);
+      } catch {
+        // Leaving the reader matters more than the saved position.
+      }
+    }
+    setOpenItem(null);
+    setFocusHighlightId(null);
+    setView(next);
+    document.title = 'Tavelin';
+  }, []);
+  const onShowView = useCallback((next: View) => void showView(next), [showView]);
+
+  // Readers and the notes screen join this choice as lazy screens once they exist.
+  const screen = <Library onOpenItem={onOpenItem} />;
+
+  return (
+    <TipProvider>
+      <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
+        <Rail
+          activeView={openItem ? null : view}
+          settingsOpen={settingsOpen}
+          theme={theme}
+          onShowView={onShowView}
+          onOpenSettings={onOpenSettings}
+          onToggleTheme={onToggleTheme}
+        />
+        <main className="main-area">
+          <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
+        </main>
+        <Settings
+          open={settingsOpen}
+          onOpenChange={setSettingsOpen}
+          readerWidth={readerWidth}
+          onReaderWidthChange={setReaderWidth}
+          updates={updates}
+        />
+        <UpdateToast snapshot={updates} />
+      </div>
+    </TipProvider>
+  );
 }

@@ -1,0 +1,68 @@
+import { Library, Moon, NotebookPen, Settings, Sun } from 'lucide-react';
+import type { Theme } from '../preferences';
+import { Tip } from './Tip';
+
+export type View = 'library' | 'notes';
+
+interface RailProps {
+  activeView: View | null;
+  settingsOpen: boolean;
+  theme: Theme;
+  onShowView: (view: View) => void;
+  onOpenSettings: () => void;
+  onToggleTheme: () => void;
+}
+
+export function Rail({ activeView, settingsOpen, theme, onShowView, onOpenSettings, onToggleTheme }: RailProps) {
+  const themeLabel = theme === 'paper' ? 'Switch to night' : 'Switch to paper';
+  return (
+    <aside className="rail">
+      <div className="wordmark">
+        <span className="wordmark-full">tavelin</span>
+        <span className="wordmark-short" aria-hidden="true">
+          tv
+        </span>
+      </div>
+      <nav className="rail-nav" aria-label="Main navigation">
+        <button
+          type="button"
+          className="rail-button"
+          data-active={activeView === 'library' || undefined}
+          aria-current={activeView === 'library' ? 'page' : undefined}
+          onClick={() => onShowView('library')}
+        >
+          <Library size={18} aria-hidden="true" />
+          <span>Library</span>
+        </button>
+        <button
+          type="button"
+          className="rail-button"
+          data-active={activeView === 'notes' || undefined}
+          aria-current={activeView === 'notes' ? 'page' : undefined}
+          onClick={() => onShowView('notes')}
+        >
+          <NotebookPen size={18} aria-hidden="true" />
+          <span>Notes</span>
+        </button>
+      </nav>
+      <div className="rail-foot">
+        <button
+          type="button"
+          className="rail-button"
+          data-active={settingsOpen || undefined}
+          aria-haspopup="dialog"
+          aria-expanded={settingsOpen}
+          onClick={onOpenSettings}
+        >
+          <Settings size={18} aria-hidden="true" />
+          <span>Settings</span>
+        </button>
+        <Tip label={themeLabel} side="right">
+          <button type="button" className="icon-button rail-theme" aria-label={themeLabel} onClick={onToggleTheme}>
+            {theme === 'paper' ? <Moon size={18} aria-hidden="true" /> : <Sun size={18} aria-hidden="true" />}
+          </button>
+        </Tip>
+      </div>
+    </aside>
+  );
+}
