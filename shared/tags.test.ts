@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { normalizeTag } from './tags';
+
+describe('normalizeTag', () => {
+  it.each([
+    ['hash sign and two capitalised words with comma', '#Reading, Notes', 'reading-notes'],
+    ['only hash signs', '###', ''],
+    ['white space only', ' \t\n ', ''],
+    ['forty letters keep the first 32', 'a'.repeat(40), 'a'.repeat(32)],
+    ['space as 32nd character leaves no trailing hyphen', `${'a'.repeat(31)} bcd`, 'a'.repeat(31)],
+    ['hash signs after leading spaces', '  ##Deep  Work  ', 'deep-work'],
+    ['hash inside is kept', 'c#', 'c#'],
+    ['runs of commas and spaces become one hyphen', 'a , ,b', 'a-b'],
+    ['leading comma becomes no leading hyphen', ',tag', 'tag'],
+    ['hyphens at the ends are removed', '--tag--', 'tag'],
+    ['non-ASCII capitals are lower-cased', 'ÉCOLE Ärger', 'école-ärger'],
+    ['no-break space is white space', 'a\u00a0b', 'a-b'],
+  ])('%s', (_case, input, expected) => {
+    expect(normalizeTag(input)).toBe(expected);
+  });
+});
