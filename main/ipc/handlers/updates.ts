@@ -1,3 +1,8 @@
+import { checkForUpdates, restartToUpdate, updateSnapshot } from '../../updates';
 import type { HandlerGroup } from '../context';
 
-export const updatesHandlers: HandlerGroup = () => ({});
+export const updatesHandlers: HandlerGroup = () => ({
+  getUpdateSnapshot: () => updateSnapshot(),
+  checkForUpdates: () => checkForUpdates(),
+  restartToUpdate: () => restartToUpdate(),
+});
