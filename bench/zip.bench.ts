@@ -86,6 +86,7 @@ try {
     let start = performance.now();
     const r = spawnSync('zip', ['-q', '-6', theirFile, ...names], { cwd: files });
     theirs.push(performance.now() - start);
+    if ((r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') throw new Error('This benchmark compares against the zip program: install it (Debian package zip)');
     if (r.status !== 0) throw new Error(`zip failed: ${r.stderr}`);
     theirSize = statSync(theirFile).size;
     rmSync(theirFile);

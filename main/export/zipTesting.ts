@@ -35,7 +35,13 @@ with zipfile.ZipFile(sys.argv[1]) as z:
 
 /** Every entry as Python's zipfile reads it; throws when a member fails its CRC check. */
 export function readWithPython(file: string): ReadBackEntry[] {
-  const raw = execFileSync('python3', ['-c', PYTHON_READER, file], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  let raw: string;
+  try {
+    raw = execFileSync('python3', ['-c', PYTHON_READER, file], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('These tests read archives back with python3: install it (Debian package python3)');
+    throw error;
+  }
   const parsed = JSON.parse(raw) as { bad: string | null; entries: ReadBackEntry[] };
   if (parsed.bad !== null) throw new Error(`zipfile found a damaged member: ${parsed.bad}`);
   return parsed.entries;
@@ -44,5 +50,6 @@ export function readWithPython(file: string): ReadBackEntry[] {
 /** `unzip -t`: exit status and output. */
 export function unzipTest(file: string): { status: number | null; output: string } {
   const r = spawnSync('unzip', ['-t', file], { encoding: 'utf8' });
+  if ((r.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') throw new Error('These tests check archives with unzip: install it (Debian package unzip)');
   return { status: r.status, output: `${r.stdout}${r.stderr}` };
 }
