@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
@@ -27,6 +27,18 @@ describe('openZip', () => {
     expect(text(zip.read('naïve.txt'))).toBe('utf-8 name');
     expect(zip.has('A.TXT')).toBe(false);
     expect(zip.read('missing')).toBeNull();
+  });
+
+  it('reads an archive written by the zip tool, with a comment', () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'zip-tool-'));
+    writeFileSync(path.join(folder, 'big.txt'), 'line of text\n'.repeat(2000));
+    writeFileSync(path.join(folder, 'small.txt'), 'x');
+    execFileSync('zip', ['-q', '-X', 'out.zip', 'big.txt', 'small.txt'], { cwd: folder });
+    execFileSync('zip', ['-q', '-z', 'out.zip'], { cwd: folder, input: 'an archive comment\n' });
+    const zip = openZip(readFileSync(path.join(folder, 'out.zip')));
+    expect(zip.names()).toEqual(['big.txt', 'small.txt']);
+    expect(text(zip.read('big.txt'))).toBe('line of text\n'.repeat(2000));
+    expect(text(zip.read('small.txt'))).toBe('x');
   });
 
   it('gives a copy of stored data, not a view into the archive', () => {
