@@ -71,7 +71,8 @@ try {
     imports.push(await timeImport(file, dataDir));
   }
   const ratio = median(imports) / median(baseline);
-  console.log(`book import: ratio ${ratio.toFixed(2)} (goal <= 1.5) [import ${median(imports).toFixed(0)} ms, sha256sum + cp ${median(baseline).toFixed(0)} ms, ${(size / 1e6).toFixed(0)} MB]`);
+  console.log(`book import of ${(size / 1e6).toFixed(0)} MB: median ${median(imports).toFixed(0)} ms, sha256sum + cp ${median(baseline).toFixed(0)} ms`);
+  console.log(`book import: ratio ${ratio.toFixed(2)} (goal <= 1.5)`);
 
   const childData = path.join(work, 'child-data');
   mkdirSync(childData);
@@ -79,7 +80,8 @@ try {
   const child = spawnSync(process.execPath, [...process.execArgv, script, '--child', file, childData], { encoding: 'utf8', maxBuffer: 1024 * 1024 });
   if (child.status !== 0) throw new Error(`memory child failed: ${child.stderr}`);
   const peak = Number(child.stdout.trim().split('\n').pop());
-  console.log(`book import memory: ratio ${(peak / size).toFixed(2)} (goal <= 2.5) [peak resident ${(peak / 1e6).toFixed(0)} MB for a ${(size / 1e6).toFixed(0)} MB file]`);
+  console.log(`book import peak resident memory: ${(peak / 1e6).toFixed(0)} MB for a ${(size / 1e6).toFixed(0)} MB file`);
+  console.log(`book import memory: ratio ${(peak / size).toFixed(2)} (goal <= 2.5)`);
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
