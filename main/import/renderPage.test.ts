@@ -22,6 +22,10 @@ beforeAll(async () => {
     res.writeHead(200, { 'content-type': 'application/javascript' });
     res.end('document.title = "hacked"');
   }, '127.0.0.2');
+  hidden.server.on('upgrade', (req, socket) => {
+    hiddenHits.push(`upgrade ${req.url}`);
+    socket.destroy();
+  });
   site = await startTestServer((req, res) => {
     const path = req.url ?? '/';
     siteHits.push(path);
@@ -36,7 +40,10 @@ beforeAll(async () => {
           page(
             `<p id="state">waiting</p><img src="/bounce.png">
              <script src="http://127.0.0.2:${hidden.port}/evil.js"></script>
-             <script>document.getElementById('state').textContent = 'loaded ' + document.title;</script>`,
+             <script>
+               document.getElementById('state').textContent = 'loaded ' + document.title;
+               new WebSocket('ws://127.0.0.2:${hidden.port}/socket');
+             </script>`,
           ),
         );
       case '/bounce.png':
@@ -90,6 +97,8 @@ beforeAll(async () => {
       case '/redirect-to-page':
         res.writeHead(302, { location: '/scripted' });
         return res.end();
+      case '/huge':
+        return send(page(`<p id="big"></p><script>document.getElementById('big').textContent = 'x'.repeat(15 * 1024 * 1024 + 1);</script>`));
       case '/stall':
         res.writeHead(200, { 'content-type': 'text/html' });
         res.write('<p>still coming');
@@ -154,6 +163,29 @@ describe('renderPage', () => {
   it('refuses a private address before opening anything', async () => {
     await expect(renderPage(`http://127.0.0.2:${hidden.port}/`)).rejects.toThrow('Local network addresses are not supported');
     expect(hiddenHits).toEqual([]);
+  });
+
+  it('refuses a capture above 15 MiB', async () => {
+    await expect(renderPage(at('/huge'))).rejects.toThrow('The rendered page is too large to read');
+    await expectNoContexts();
+  }, 40_000);
+
+  it('lets every connection use the checked addresses, never the engine\'s own name lookups', async () => {
+    // "site.test" exists only in the injected resolver, so the engine could not reach it alone.
+    setPolicyOverridesForTests({
+      resolve: async (host) => {
+        if (host === 'site.test') return [{ address: '127.0.0.1', family: 4 }];
+        throw new Error('ENOTFOUND');
+      },
+      publicAddresses: ['127.0.0.1'],
+    });
+    try {
+      const result = await renderPage(`http://site.test:${site.port}/scripted`);
+      expect(result.url).toBe(`http://site.test:${site.port}/scripted`);
+      expect(result.html).toContain('Built later');
+    } finally {
+      setPolicyOverridesForTests({ publicAddresses: ['127.0.0.1'] });
+    }
   });
 
   it('stops scrolling a page that grows without end after 80 passes', async () => {
