@@ -4,7 +4,7 @@ import { LoaderCircle } from 'lucide-react';
 export function Spinner({ label, size = 16 }: { label?: string; size?: number }) {
   if (!label) return <LoaderCircle className="spinner" size={size} aria-hidden="true" />;
   return (
-    <span role="status" className="spinner-status">
+    <span role="status" aria-label={label} className="spinner-status">
       <LoaderCircle className="spinner" size={size} aria-hidden="true" />
       <span className="visually-hidden">{label}</span>
     </span>

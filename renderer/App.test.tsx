@@ -1,0 +1,136 @@
+// @vitest-environment jsdom
+import './test/setup';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { UpdateSnapshot } from '../shared/types';
+import App from './App';
+import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
+import { article, book, install, memoryBridge } from './test/memoryBridge';
+
+async function start(storage: Record<string, string> = {}, memory = memoryBridge()) {
+  for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
+  install(memory);
+  render(<App />);
+  await waitFor(() => expect(document.querySelector('.count-label')).not.toBeNull());
+  return memory;
+}
+
+const menuState = () => document.querySelector('.app-shell')?.getAttribute('data-command-menu');
+const nav = () => screen.getByRole('navigation', { name: 'Main navigation' });
+
+describe('preferences', () => {
+  it('writes the defaults back on a first run', async () => {
+    await start();
+    expect(window.localStorage.getItem(THEME_KEY)).toBe('night');
+    expect(window.localStorage.getItem(READER_WIDTH_KEY)).toBe('780');
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+  });
+
+  it.each([
+    [{ [THEME_KEY]: 'Paper', [READER_WIDTH_KEY]: '' }, 'night', '480'],
+    [{ [THEME_KEY]: 'paper', [READER_WIDTH_KEY]: 'abc' }, 'paper', '780'],
+    [{ [THEME_KEY]: 'day', [READER_WIDTH_KEY]: '5000' }, 'night', '1200'],
+    [{ [READER_WIDTH_KEY]: '612.5' }, 'night', '613'],
+  ])('reads %j as %s and %s, and stores that', async (storage, theme, width) => {
+    await start(storage);
+    expect(window.localStorage.getItem(THEME_KEY)).toBe(theme);
+    expect(window.localStorage.getItem(READER_WIDTH_KEY)).toBe(width);
+    expect(document.documentElement.getAttribute('data-theme')).toBe(theme === 'paper' ? 'paper' : null);
+  });
+
+  it('toggles the theme from the rail and stores each change', async () => {
+    await start();
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to paper' }));
+    expect(document.documentElement.getAttribute('data-theme')).toBe('paper');
+    expect(window.localStorage.getItem(THEME_KEY)).toBe('paper');
+    fireEvent.click(screen.getByRole('button', { name: 'Switch to night' }));
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
+    expect(window.localStorage.getItem(THEME_KEY)).toBe('night');
+  });
+
+  it('stores the width set in the settings dialog', async () => {
+    await start();
+    fireEvent.click(within(screen.getByRole('complementary')).getByRole('button', { name: 'Settings' }));
+    fireEvent.change(screen.getByRole('spinbutton', { name: 'Reading width' }), { target: { value: '1000' } });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    expect(window.localStorage.getItem(READER_WIDTH_KEY)).toBe('1000');
+  });
+});
+
+describe('shortcut and rail', () => {
+  it.each([
+    [{ key: 'k', ctrlKey: true }, 'open'],
+    [{ key: 'K', ctrlKey: true, shiftKey: true }, 'open'],
+    [{ key: 'k', metaKey: true }, 'open'],
+    [{ key: 'k' }, 'closed'],
+    [{ key: 'j', ctrlKey: true }, 'closed'],
+  ])('key press %j leaves the command menu %s', async (init, state) => {
+    await start();
+    const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    act(() => {
+      document.body.dispatchEvent(event);
+    });
+    expect(menuState()).toBe(state);
+    expect(event.defaultPrevented).toBe(state === 'open');
+  });
+
+  it('toggles the menu closed again, also from a text field inside a dialog', async () => {
+    await start();
+    fireEvent.click(within(screen.getByRole('complementary')).getByRole('button', { name: 'Settings' }));
+    const field = screen.getByRole('spinbutton', { name: 'Reading width' });
+    fireEvent.keyDown(field, { key: 'k', ctrlKey: true });
+    expect(menuState()).toBe('open');
+    fireEvent.keyDown(field, { key: 'k', ctrlKey: true });
+    expect(menuState()).toBe('closed');
+  });
+
+  it('marks the active view and the open settings dialog', async () => {
+    await start();
+    expect(within(nav()).getByRole('button', { name: 'Library' }).getAttribute('aria-current')).toBe('page');
+    expect(within(nav()).getByRole('button', { name: 'Notes' }).hasAttribute('aria-current')).toBe(false);
+    const settings = within(screen.getByRole('complementary')).getByRole('button', { name: 'Settings' });
+    expect(settings.hasAttribute('data-active')).toBe(false);
+    fireEvent.click(settings);
+    expect(settings.hasAttribute('data-active')).toBe(true);
+  });
+
+  it.each([
+    ['an article', article('a1', 'On Slowness'), true],
+    ['a book', book('a1', 'On Slowness'), false],
+  ])('opens %s, retitles the window, and saves only an article position when leaving', async (_kind, item, saves) => {
+    const memory = await start({}, memoryBridge({ items: [item] }));
+    fireEvent.click(document.querySelector('button.item-card') as HTMLElement);
+    await waitFor(() => expect(document.title).toBe('On Slowness · Tavelin'));
+    expect(within(nav()).getByRole('button', { name: 'Library' }).hasAttribute('aria-current')).toBe(false);
+    Object.defineProperty(window, 'scrollY', { value: 420, configurable: true });
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Library' }));
+    await waitFor(() => expect(document.title).toBe('Tavelin'));
+    const saved = memory.calls.filter(([op]) => op === 'setItemScroll');
+    expect(saved).toEqual(saves ? [['setItemScroll', ['a1', 420]]] : []);
+    expect(within(nav()).getByRole('button', { name: 'Library' }).getAttribute('aria-current')).toBe('page');
+  });
+});
+
+describe('update toast', () => {
+  const ready: UpdateSnapshot = { supported: true, version: '1.0.0', status: { state: 'ready', version: '1.1.0' } };
+
+  it('shows while the pushed status is ready and restarts on request', async () => {
+    const memory = await start();
+    expect(screen.queryByText(/ready to install/)).toBeNull();
+    act(() => memory.push(ready));
+    const toast = screen.getByText('Tavelin 1.1.0 is ready to install.').closest('[role="status"]') as HTMLElement;
+    fireEvent.click(within(toast).getByRole('button', { name: 'Restart' }));
+    expect(memory.calls.map(([op]) => op)).toContain('restartToUpdate');
+    act(() => memory.push({ ...ready, status: { state: 'checking' } }));
+    expect(screen.queryByText(/ready to install/)).toBeNull();
+  });
+
+  it('keeps a pushed snapshot over a slower first answer', async () => {
+    let answer: (snapshot: UpdateSnapshot) => void = () => {};
+    const memory = memoryBridge({}, { getUpdateSnapshot: () => new Promise((resolve) => (answer = resolve)) });
+    await start({}, memory);
+    act(() => memory.push(ready));
+    await act(async () => answer({ ...ready, status: { state: 'idle' } }));
+    expect(screen.getByText('Tavelin 1.1.0 is ready to install.')).toBeTruthy();
+  });
+});
