@@ -1,0 +1,83 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test } from '@playwright/test';
+import { startService, type RunningService } from '../service/server';
+import { launchApp, spawnApp, type LaunchedApp } from './harness';
+
+let service: RunningService;
+let serviceDir: string;
+let app: LaunchedApp | undefined;
+
+test.beforeAll(async () => {
+  serviceDir = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-service-'));
+  service = await startService({ apiPort: 0, webPort: 0, dataFile: path.join(serviceDir, 'service.sqlite') });
+  const created = await fetch(`${service.webOrigin}/signup`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: service.webOrigin },
+    body: new URLSearchParams({ name: 'Ada Reader', email: 'ada@example.org', password: 'correct horse' }).toString(),
+  });
+  expect(created.status).toBe(201);
+});
+
+test.afterAll(async () => {
+  await service.close();
+  rmSync(serviceDir, { recursive: true, force: true });
+});
+
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const origins = () => ({ TAVELIN_API_URL: service.apiOrigin, TAVELIN_SITE_URL: service.webOrigin });
+
+test('signs in from the page, gets tag suggestions and signs out', async () => {
+  app = await launchApp({ env: origins() });
+  const { page } = app;
+  expect(await page.evaluate(() => window.tavelin.getAccount())).toEqual({ signedIn: false, signupUrl: `${service.webOrigin}/signup` });
+  expect(await page.evaluate(() => window.tavelin.suggestTags({ tags: ['astronomy'] }))).toEqual({
+    ok: false,
+    reason: 'signed-out',
+    message: 'Sign in from Settings to use tag suggestions.',
+  });
+
+  const refused = await page.evaluate(() => window.tavelin.signIn('ada@example.org', 'wrong horse').then(() => 'signed in', (e: Error) => e.message));
+  expect(refused).toBe('Invalid email or password.');
+
+  expect(await page.evaluate(() => window.tavelin.signIn('ada@example.org', 'correct horse'))).toEqual({ signedIn: true, name: 'Ada Reader', email: 'ada@example.org' });
+  const suggestions = await page.evaluate(() =>
+    window.tavelin.suggestTags({ tags: ['cooking', 'astronomy', 'telescopes'], title: 'A first telescope', body: 'Choosing a telescope for astronomy.' }),
+  );
+  expect(suggestions).toEqual({ ok: true, suggestions: ['telescopes', 'astronomy'] });
+
+  // Without a keyring in this session the sign-in lives in memory only.
+  expect(existsSync(path.join(app.dataDir, 'account'))).toBe(false);
+  expect(await page.evaluate(() => window.tavelin.signOut())).toEqual({ signedIn: false, signupUrl: `${service.webOrigin}/signup` });
+
+  const log = JSON.stringify(app.logRecords());
+  expect(log).not.toContain('correct horse');
+  expect(log).toContain('api.response.failed');
+});
+
+test('reports an unreachable service with the offline sentence', async () => {
+  app = await launchApp({ env: { TAVELIN_API_URL: 'http://127.0.0.1:9', TAVELIN_SITE_URL: service.webOrigin } });
+  const message = await app.page.evaluate(() => window.tavelin.signIn('ada@example.org', 'correct horse').then(() => 'signed in', (e: Error) => e.message));
+  expect(message).toBe('Could not reach Tavelin. Check your connection and try again.');
+  expect(app.logRecords()).toContainEqual(expect.objectContaining({ level: 'error', event: 'api.request.failed' }));
+});
+
+test.describe('a bad origin setting stops the start', () => {
+  for (const [name, value] of [
+    ['TAVELIN_API_URL', 'http://127.0.0.1:3000/'],
+    ['TAVELIN_SITE_URL', 'http://127.0.0.1:4321/signup'],
+  ] as const) {
+    test(`${name}=${value}`, async () => {
+      const run = spawnApp({ env: { [name]: value } });
+      expect(await run.exited).toBe(1);
+      expect(run.output()).toContain(`${name} must be an HTTP origin without a path`);
+      rmSync(run.dataDir, { recursive: true, force: true });
+      rmSync(run.standIns.dir, { recursive: true, force: true });
+    });
+  }
+});
