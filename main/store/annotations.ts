@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { and, asc, count, desc, eq, getTableColumns, isNotNull, isNull, sql } from 'drizzle-orm';
 import { normalizeTag } from '../../shared/tags';
 import type { Highlight, HighlightAnchor, NoteGroup, NotePatch, Tag, TagListing } from '../../shared/types';
-import { getDatabase, idList, inTransaction } from './database';
+import { getDatabase, idList, inTransaction, withCascadeIndexes } from './database';
 import { highlights, libraryItems, noteTags, tags, type HighlightRow } from './schema';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
 
@@ -211,7 +211,8 @@ export function deleteNotes(noteIds: string[]): number {
       db.delete(noteTags).where(inIds(noteTags.noteId, anchored)).run();
       db.update(highlights).set(clearedNote).where(inIds(highlights.id, anchored)).run();
     }
-    if (extras.length > 0) db.delete(highlights).where(inIds(highlights.id, extras)).run();
+    if (extras.length > 1) withCascadeIndexes(() => db.delete(highlights).where(inIds(highlights.id, extras)).run());
+    else if (extras.length > 0) db.delete(highlights).where(inIds(highlights.id, extras)).run();
     pruneTags();
     return notes.length;
   });

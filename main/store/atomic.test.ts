@@ -17,7 +17,8 @@ function library() {
   addNoteTag(note.id, 'on-note');
   const extra = addNoteToHighlight(item.id, highlight.id)!;
   const extraTag = addNoteTag(extra.id, 'on-extra')!;
-  return { folder, item, highlight, note, extra, extraTag };
+  const secondExtra = addNoteToHighlight(item.id, highlight.id)!;
+  return { folder, item, highlight, note, extra, extraTag, secondExtra };
 }
 
 type Library = ReturnType<typeof library>;
@@ -43,6 +44,7 @@ describe('a failure in the middle of an operation leaves nothing half-done', () 
     ['deleteNote on a highlight', failing('BEFORE UPDATE ON highlights'), (l) => deleteNote(l.item.id, l.highlight.id)],
     ['deleteNote on an extra note', failing('BEFORE DELETE ON tags'), (l) => deleteNote(l.item.id, l.extra.id)],
     ['deleteNotes', failing('BEFORE DELETE ON highlights'), (l) => deleteNotes([l.note.id, l.extra.id])],
+    ['deleteNotes of several extra notes', failing('BEFORE DELETE ON tags'), (l) => deleteNotes([l.extra.id, l.secondExtra.id])],
     ['addNoteTag', failing('BEFORE INSERT ON note_tags'), (l) => addNoteTag(l.note.id, 'brand-new')],
     ['removeNoteTag', failing('BEFORE DELETE ON tags'), (l) => removeNoteTag(l.extra.id, l.extraTag.id)],
   ])('%s', (_name, trigger, operation) => {
@@ -51,5 +53,21 @@ describe('a failure in the middle of an operation leaves nothing half-done', () 
     const before = snapshot();
     expect(() => operation(lib)).toThrow('disk gave up');
     expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('bulk deletions', () => {
+  const schema = () => client().prepare('SELECT type, name, sql FROM sqlite_schema ORDER BY name').all();
+
+  it.each<[string, (l: Library) => unknown]>([
+    ['deleteFolder', (l) => deleteFolder(l.folder.id)],
+    ['deleteItems', (l) => deleteItems([l.item.id])],
+    ['deleteNotes', (l) => deleteNotes([l.extra.id, l.secondExtra.id])],
+  ])('%s leaves the schema as the migrations made it', (_name, operation) => {
+    const lib = library();
+    const before = schema();
+    operation(lib);
+    expect(schema()).toEqual(before);
+    expect(client().pragma('foreign_key_check')).toEqual([]);
   });
 });

@@ -53,6 +53,26 @@ export function inTransaction<T>(work: () => T): T {
   return getDatabase().$client.transaction(work)();
 }
 
+// No index covers these foreign keys, so every cascaded row would scan its whole child table.
+// A bulk deletion builds them inside its transaction and drops them before it commits,
+// which leaves the schema exactly as the migrations made it.
+const CASCADE_INDEXES = [
+  ['tavelin_cascade_item_id', 'highlights', 'item_id'],
+  ['tavelin_cascade_anchor_id', 'highlights', 'anchor_id'],
+  ['tavelin_cascade_tag_id', 'note_tags', 'tag_id'],
+] as const;
+
+/** Runs a large deletion in one transaction with its cascades looked up, not scanned. */
+export function withCascadeIndexes<T>(work: () => T): T {
+  return inTransaction(() => {
+    const client = getDatabase().$client;
+    for (const [name, table, column] of CASCADE_INDEXES) client.exec(`CREATE INDEX ${name} ON ${table} (${column})`);
+    const result = work();
+    for (const [name] of CASCADE_INDEXES) client.exec(`DROP INDEX ${name}`);
+    return result;
+  });
+}
+
 /** Tests only: closes the connection so that the next call opens the current data folder. */
 export function closeDatabaseForTests(): void {
   current?.$client.close();

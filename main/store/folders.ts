@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { asc, count, eq } from 'drizzle-orm';
 import type { Folder, FolderListing } from '../../shared/types';
-import { getDatabase, inTransaction } from './database';
+import { getDatabase, withCascadeIndexes } from './database';
 import { folders, libraryItems } from './schema';
 import { pruneTags } from './annotations';
 
@@ -60,7 +60,7 @@ export function renameFolder(folderId: string, raw: string): Folder | null {
 }
 
 export function deleteFolder(folderId: string): void {
-  inTransaction(() => {
+  withCascadeIndexes(() => {
     const db = getDatabase();
     db.delete(libraryItems).where(eq(libraryItems.folderId, folderId)).run();
     db.delete(folders).where(eq(folders.id, folderId)).run();

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { eq, sql } from 'drizzle-orm';
 import type { ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
-import { getDatabase, idList, inTransaction } from './database';
+import { getDatabase, idList, withCascadeIndexes } from './database';
 import { libraryItems } from './schema';
 import { pruneTags } from './annotations';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
@@ -77,7 +77,7 @@ export function setItemHtml(id: string, html: string): LibraryItem | null {
 
 export function deleteItems(itemIds: string[]): void {
   if (itemIds.length === 0) return;
-  inTransaction(() => {
+  withCascadeIndexes(() => {
     getDatabase()
       .delete(libraryItems)
       .where(sql`${libraryItems.id} IN (SELECT value FROM json_each(${idList(itemIds)}))`)
