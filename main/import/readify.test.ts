@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeCaptureBrowser } from '../platform/captureBrowser';
+import { setPolicyOverridesForTests } from './addressPolicy';
+import { parseHtml } from './dom';
+import { addressFromInput, extractArticle, getSemanticArticle, prefersSemantic, readify } from './readify';
+import { liveRenderContexts } from './renderPage';
+import { startTestServer, type TestServer } from './testServer';
+
+const words = (count: number, word = 'word'): string => Array.from({ length: count }, () => word).join(' ');
+
+function paragraphs(count: number): string {
+  return Array.from({ length: count }, (_, i) => `<p>Paragraph ${i} of the story, with a handful of plain words, commas, and a full stop at the end of it.</p>`).join('\n');
+}
+
+describe('addressFromInput', () => {
+  it.each([
+    ['  https://news.example/a  ', 'https://news.example/a'],
+    ['news.example/world/story', 'https://news.example/world/story'],
+    ['HTTPS://News.example/', 'HTTPS://News.example/'],
+    ['news.example:8080/path', 'news.example:8080/path'],
+    ['mailto:desk@news.example', 'mailto:desk@news.example'],
+    ['1news.example:80/x', 'https://1news.example:80/x'],
+  ])('%j → %s', (input, address) => {
+    expect(addressFromInput(input)).toBe(address);
+  });
+});
+
+describe('prefersSemantic', () => {
+  it.each([
+    [2000, 3000, false],
+    [2000, 3001, true],
+    [100, 1100, false],
+    [100, 1101, true],
+    [0, 1000, false],
+    [10_000, 13_500, false],
+    [10_000, 13_501, true],
+  ])('readable %i, candidate %i → %s', (readable, candidate, expected) => {
+    expect(prefersSemantic({ html: '', textLength: candidate }, readable)).toBe(expected);
+  });
+
+  it('keeps the extracted content without a candidate', () => {
+    expect(prefersSemantic(null, 0)).toBe(false);
+  });
+});
+
+describe('getSemanticArticle', () => {
+  function candidateOf(body: string) {
+    const dom = parseHtml(`<!doctype html><body>${body}</body>`, 'https://news.example/');
+    try {
+      const before = dom.window.document.body.innerHTML;
+      const candidate = getSemanticArticle(dom.window.document);
+      expect(dom.window.document.body.innerHTML).toBe(before);
+      return candidate;
+    } finally {
+      dom.window.close();
+    }
+  }
+
+  it('is nothing without article elements', () => {
+    expect(candidateOf('<main><p>text</p></main>')).toBeNull();
+  });
+
+  it('strips what is not article text and measures what is left', () => {
+    const candidate = candidateOf(
+      `<article id="a"><p>Kept  text</p><script>x()</script><style>p{}</style><noscript>n</noscript><nav>menu</nav>
+       <aside>side</aside><form><input></form><div aria-hidden="true">decor</div><div hidden>secret</div><div aria-hidden="false">shown</div></article>`,
+    );
+    expect(candidate?.textLength).toBe('Kept text shown'.length);
+    expect(candidate?.html).not.toMatch(/script|menu|side|decor|secret|<form/);
+    expect(candidate?.html).not.toContain('id="a"');
+  });
+
+  it('counts nested articles on their own and keeps the first of equals', () => {
+    expect(candidateOf('<article><p>outer</p><article><p>inner text</p></article></article>')?.html).toBe('<p>outer</p><article><p>inner text</p></article>');
+    expect(candidateOf('<article><p>first</p></article><article><p>secnd</p></article>')?.html).toBe('<p>first</p>');
+  });
+});
+
+describe('extractArticle', () => {
+  const url = 'https://news.example/world/story';
+
+  it('imports a page whose style sheets are hostile', () => {
+    const html = readFileSync(new URL('./fixtures/hostile-css.html', import.meta.url), 'utf8');
+    const article = extractArticle({ html, url });
+    expect(article.title).toBe('Styles that trip parsers');
+    expect(article.html).toContain('The first paragraph of an article');
+    expect(article.html).not.toMatch(/style=|class=/);
+  });
+
+  it('stores a title-less page under its host name, with empty fields as null', () => {
+    const article = extractArticle({ html: `<!doctype html><body><div>${paragraphs(8)}</div></body>`, url });
+    expect(article).toMatchObject({ url, title: 'news.example', byline: null, siteName: null });
+    expect(article.html).toContain('Paragraph 7 of the story');
+  });
+
+  it('prefers the page\'s article element only when it is clearly longer', () => {
+    // The extractor drops blocks named like comments; the article element keeps them.
+    const page = (comments: number): string =>
+      `<!doctype html><title>T</title><body><article>${paragraphs(6)}<div class="comments">${paragraphs(comments).replace(/Paragraph/g, 'Remark')}</div></article></body>`;
+    const long = extractArticle({ html: page(40), url });
+    expect(long.html).toContain('Remark 39');
+    const close = extractArticle({ html: page(2), url });
+    expect(close.html).toContain('Paragraph 5');
+    expect(close.html).not.toContain('Remark');
+  });
+
+  it('fails when nothing readable is found', () => {
+    expect(() => extractArticle({ html: '<!doctype html><html><body></body></html>', url })).toThrow('No readable article was found on that page');
+  });
+});
+
+describe('readify against local servers', () => {
+  let site: TestServer;
+  const directHits: string[] = [];
+  const renderedHits: string[] = [];
+
+  beforeAll(async () => {
+    site = await startTestServer((req, res) => {
+      const direct = req.headers['user-agent'] === 'Tavelin/0.1 Reader Mode';
+      (direct ? directHits : renderedHits).push(req.url ?? '');
+      if (req.url === '/empty') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        return res.end('<!doctype html><html><body></body></html>');
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><html><head><title>Local story</title></head><body><article><h1>Local story</h1>${paragraphs(6)}<p><a href="/more">More (opens in a new tab)</a></p></article></body></html>`);
+    });
+    setPolicyOverridesForTests({ publicAddresses: ['127.0.0.1'] });
+  }, 60_000);
+
+  afterAll(async () => {
+    setPolicyOverridesForTests();
+    await closeCaptureBrowser();
+    await site.close();
+  });
+
+  it('reads a page through the rendered fetch', async () => {
+    const article = await readify(`  ${site.origin()}/story  `);
+    expect(article.url).toBe(`${site.origin()}/story`);
+    expect(article.title).toBe('Local story');
+    expect(article.html).toContain(`<a href="${site.origin()}/more" target="_blank" rel="noopener noreferrer">More</a>`);
+    expect(renderedHits).toContain('/story');
+    expect(directHits).not.toContain('/story');
+    expect(liveRenderContexts()).toEqual([]);
+  });
+
+  it('does not fetch again directly when the rendered page has no article', async () => {
+    await expect(readify(`${site.origin()}/empty`)).rejects.toThrow('No readable article was found on that page');
+    expect(renderedHits).toContain('/empty');
+    expect(directHits).not.toContain('/empty');
+  });
+
+  it.each([
+    ['news.example:8080/x', 'Only HTTP and HTTPS addresses are supported'],
+    ['mailto:desk@news.example', 'Only HTTP and HTTPS addresses are supported'],
+    ['http://192.168.1.1/', 'Local network addresses are not supported'],
+    ['https://user:pw@news.example/', 'Addresses with credentials are not supported'],
+  ])('%s fails with "%s"', async (input, message) => {
+    await expect(readify(input)).rejects.toThrow(message);
+  });
+});
+
+describe('readify without a capture browser', () => {
+  let site: TestServer;
+  const saved = process.env.TAVELIN_BROWSER;
+
+  beforeAll(async () => {
+    await closeCaptureBrowser();
+    process.env.TAVELIN_BROWSER = '/nonexistent/chromium';
+    site = await startTestServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end(`<!doctype html><title>Direct</title><body><div>${paragraphs(6)}</div></body>`);
+    });
+    setPolicyOverridesForTests({ publicAddresses: ['127.0.0.1'] });
+  });
+
+  afterAll(async () => {
+    if (saved === undefined) delete process.env.TAVELIN_BROWSER;
+    else process.env.TAVELIN_BROWSER = saved;
+    setPolicyOverridesForTests();
+    await site.close();
+  });
+
+  it('falls back to the direct fetch', async () => {
+    const article = await readify(`${site.origin()}/plain`);
+    expect(article.title).toBe('Direct');
+    expect(site.requests.map((req) => req.headers['user-agent'])).toEqual(['Tavelin/0.1 Reader Mode']);
+  });
+});
