@@ -4,13 +4,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { describe, expect, it } from 'vitest';
 import type { UpdateSnapshot } from '../shared/types';
 import App from './App';
+import { TipProvider } from './components/Tip';
 import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
 import { article, book, install, memoryBridge } from './test/memoryBridge';
 
 async function start(storage: Record<string, string> = {}, memory = memoryBridge()) {
   for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
   install(memory);
-  render(<App />);
+  render(
+    <TipProvider>
+      <App />
+    </TipProvider>,
+  );
   await waitFor(() => expect(document.querySelector('.count-label')).not.toBeNull());
   return memory;
 }

@@ -1,7 +1,6 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
 import { Rail, type View } from './components/Rail';
-import { TipProvider } from './components/Tip';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
 import { clampReaderWidth } from './readerWidth';
@@ -97,28 +96,26 @@ export default function App() {
   const screen = <Library onOpenItem={onOpenItem} />;
 
   return (
-    <TipProvider>
-      <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
-        <Rail
-          activeView={openItem ? null : view}
-          settingsOpen={settingsOpen}
-          theme={theme}
-          onShowView={onShowView}
-          onOpenSettings={onOpenSettings}
-          onToggleTheme={onToggleTheme}
-        />
-        <main className="main-area">
-          <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
-        </main>
-        <Settings
-          open={settingsOpen}
-          onOpenChange={setSettingsOpen}
-          readerWidth={readerWidth}
-          onReaderWidthChange={setReaderWidth}
-          updates={updates}
-        />
-        <UpdateToast snapshot={updates} />
-      </div>
-    </TipProvider>
+    <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
+      <Rail
+        activeView={openItem ? null : view}
+        settingsOpen={settingsOpen}
+        theme={theme}
+        onShowView={onShowView}
+        onOpenSettings={onOpenSettings}
+        onToggleTheme={onToggleTheme}
+      />
+      <main className="main-area">
+        <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
+      </main>
+      <Settings
+        open={settingsOpen}
+        onOpenChange={setSettingsOpen}
+        readerWidth={readerWidth}
+        onReaderWidthChange={setReaderWidth}
+        updates={updates}
+      />
+      <UpdateToast snapshot={updates} />
+    </div>
   );
 }
