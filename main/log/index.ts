@@ -11,6 +11,8 @@ export const MAX_LOG_FILE_SIZE = 1_048_576;
 export const CURRENT_LOG_NAME = 'tavelin.log';
 export const PREVIOUS_LOG_NAME = 'tavelin.previous.log';
 
+const APPEND_OPTIONS = { encoding: 'utf8', mode: 0o600 } as const;
+
 export type LogLevel = 'info' | 'warn' | 'error';
 
 export interface LogFile {
@@ -29,6 +31,7 @@ export class RedactedError extends Error {
 }
 
 let logDirectory: string | null = null;
+let currentFile = '';
 let byteCount = 0;
 
 function currentPath(dir: string): string {
@@ -64,6 +67,7 @@ export function initializeLogging(directory: string, additionalPrivateRoots: rea
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
     logDirectory = directory;
+    currentFile = currentPath(directory);
     byteCount = size;
     if (byteCount >= MAX_LOG_FILE_SIZE) rotate(directory);
   } catch {
@@ -81,7 +85,7 @@ function writeSanitized(level: LogLevel, event: string, details: Record<string, 
     const line = `${JSON.stringify(record)}\n`;
     const size = Buffer.byteLength(line, 'utf8');
     if (byteCount > 0 && byteCount + size > MAX_LOG_FILE_SIZE) rotate(dir);
-    fs.appendFileSync(currentPath(dir), line, { encoding: 'utf8', mode: 0o600 });
+    fs.appendFileSync(currentFile, line, APPEND_OPTIONS);
     byteCount += size;
   } catch {
     // The record is lost; the count only ever moves after a successful rename or append.

@@ -19,9 +19,18 @@ const SECRET_NAME =
 const QUOTED_SECRET = new RegExp(`(["']${SECRET_NAME}["'][ \\t]*:[ \\t]*)(["'])[^"'\\r\\n]*\\2`, 'gi');
 const NAMED_SECRET = new RegExp(`\\b(${SECRET_NAME})["']?[ \\t]*([=:])[ \\t]*[^\\s,;]+`, 'gi');
 
+// Cheap probes on the upper-cased text: a step whose probe finds nothing cannot match and is skipped.
+const SECRET_STEM = /TOKEN|KEY|AUTHORIZATION|SECRET|COOKIE|PASSW|SESSION/;
+
 const SENSITIVE_KEY = /api.?key|authorization|body|content|cookie|email|html|password|path|quote|secret|session|token|url/i;
 
-let privateRootPatterns: RegExp[] = [];
+interface PrivateRoot {
+  pattern: RegExp;
+  /** The root's last piece, upper-cased: any occurrence of the root contains it. */
+  probe: string;
+}
+
+let privateRoots: PrivateRoot[] = [];
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
@@ -36,22 +45,37 @@ export function setPrivateRoots(roots: readonly (string | undefined | null)[]): 
     kept.push(root);
   }
   kept.sort((a, b) => b.length - a.length);
-  privateRootPatterns = kept.map(
-    (root) => new RegExp(root.split(/[\\/]/).map(escapeRegExp).join('[\\\\/]'), 'gi'),
-  );
+  privateRoots = kept.map((root) => {
+    const pieces = root.split(/[\\/]/);
+    return {
+      pattern: new RegExp(pieces.map(escapeRegExp).join('[\\\\/]'), 'gi'),
+      probe: (pieces.filter(Boolean).pop() ?? '').toUpperCase(),
+    };
+  });
   return kept;
 }
 
 export function redactText(text: string): string {
-  let out = text.replace(QUOTED_PATH, '<path>');
-  for (const pattern of privateRootPatterns) out = out.replace(pattern, '<private>');
-  out = out
-    .replace(WEB_ADDRESS, '<url>')
-    .replace(EMAIL, '<email>')
-    .replace(SENSITIVE_HEADER, `$1: ${REDACTION_MARK}`)
-    .replace(CREDENTIAL, `$1 ${REDACTION_MARK}`)
-    .replace(QUOTED_SECRET, `$1$2${REDACTION_MARK}$2`)
-    .replace(NAMED_SECRET, `$1$2${REDACTION_MARK}`);
+  // Probes look at the original text: replacements only insert placeholders
+  // bounded by "<" and ">", which never complete a probe that was absent.
+  const upper = text.toUpperCase();
+  const quoted = text.includes('"') || text.includes("'");
+  const colon = text.includes(':');
+  let out = text;
+  if (quoted) out = out.replace(QUOTED_PATH, '<path>');
+  for (const root of privateRoots) {
+    if (upper.includes(root.probe)) out = out.replace(root.pattern, '<private>');
+  }
+  if (text.includes('://')) out = out.replace(WEB_ADDRESS, '<url>');
+  if (text.includes('@')) out = out.replace(EMAIL, '<email>');
+  if (colon && (upper.includes('AUTHORIZATION') || upper.includes('COOKIE'))) {
+    out = out.replace(SENSITIVE_HEADER, `$1: ${REDACTION_MARK}`);
+  }
+  if (upper.includes('BASIC') || upper.includes('BEARER')) out = out.replace(CREDENTIAL, `$1 ${REDACTION_MARK}`);
+  if ((colon || text.includes('=')) && SECRET_STEM.test(upper)) {
+    if (quoted && colon) out = out.replace(QUOTED_SECRET, `$1$2${REDACTION_MARK}$2`);
+    out = out.replace(NAMED_SECRET, `$1$2${REDACTION_MARK}`);
+  }
   return out.length > MAX_TEXT_LENGTH ? `${out.slice(0, MAX_TEXT_LENGTH)}...` : out;
 }
 
@@ -83,7 +107,10 @@ export function sanitizeDetails(details: LogDetails | undefined | null): Record<
   const kept: [string, string][] = [];
   for (const [key, value] of Object.entries(details).slice(0, MAX_DETAILS)) {
     if (value === undefined) continue;
-    kept.push([key, SENSITIVE_KEY.test(key) ? REDACTION_MARK : redactText(detailText(value))]);
+    if (SENSITIVE_KEY.test(key)) kept.push([key, REDACTION_MARK]);
+    // Texts of numbers, truth values and null hold nothing to redact.
+    else if (typeof value === 'number' || typeof value === 'boolean' || value === null) kept.push([key, String(value)]);
+    else kept.push([key, redactText(detailText(value))]);
   }
   // fromEntries defines own members, so a "__proto__" key stays a plain detail.
   return kept.length > 0 ? Object.fromEntries(kept) : undefined;
