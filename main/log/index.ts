@@ -115,11 +115,24 @@ function isError(value: unknown): value is Error {
   return value instanceof Error || Object.prototype.toString.call(value) === '[object Error]';
 }
 
+/** A thrown record reads better as JSON than as "[object Object]". */
+function causeText(cause: unknown): string {
+  if (cause !== null && typeof cause === 'object') {
+    try {
+      const json = JSON.stringify(cause);
+      if (typeof json === 'string') return json;
+    } catch {
+      // Falls back to the plain text form.
+    }
+  }
+  return String(cause);
+}
+
 export function logError(event: string, cause: unknown, details?: LogDetails): void {
   if (logDirectory === null) return;
   let sanitized: Record<string, string> | undefined;
   try {
-    const error = isError(cause) ? cause : Object.assign(new Error(String(cause)), { stack: undefined });
+    const error = isError(cause) ? cause : Object.assign(new Error(causeText(cause)), { stack: undefined });
     const all: LogDetails = { ...details, errorName: String(error.name) };
     if (error instanceof RedactedError) {
       all.errorMessage = String(error.diagnosticMessage);

@@ -92,9 +92,15 @@ describe('logError', () => {
     ],
     ['a text cause', () => 'boom', undefined, { errorName: 'Error', errorMessage: 'boom' }],
     ['a number cause', () => 42, { durationMs: 5 }, { durationMs: '5', errorName: 'Error', errorMessage: '42' }],
+    ['a record cause', () => ({ code: 'E_GONE' }), undefined, { errorName: 'Error', errorMessage: '{"code":"E_GONE"}' }],
+    ['a missing cause', () => undefined, undefined, { errorName: 'Error', errorMessage: 'undefined' }],
     [
       'a cause without a text form',
-      () => ({ toString: () => { throw new Error('no'); } }),
+      () => {
+        const cause: Record<string, unknown> = { toString: () => { throw new Error('no'); } };
+        cause.self = cause;
+        return cause;
+      },
       undefined,
       { errorMessage: 'Could not format error' },
     ],
