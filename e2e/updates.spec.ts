@@ -10,6 +10,7 @@ import { expect, test } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { UpdateSnapshot } from '../shared/types';
 import { makeTestCertificate, type TestCertificate } from '../main/platform/updateTesting';
+import { startService } from '../service/server';
 import { APP_ORIGIN, readLogRecords, REPO_ROOT } from './harness';
 
 const OLD = '1.0.0';
@@ -107,7 +108,7 @@ interface Installed {
 }
 
 /** Unpacks the old release as a user would and starts it through its launcher. */
-function installAndStart(feedUrl: string, port: number): Installed {
+function installAndStart(feedUrl: string, port: number, extraEnv: Record<string, string> = {}): Installed {
   const root = mkdtempSync(path.join(work, 'install-'));
   execFileSync('tar', ['-xzf', oldArchivePath, '-C', root]);
   const folder = path.join(root, `tavelin-${OLD}-${platformTag}`);
@@ -125,6 +126,7 @@ function installAndStart(feedUrl: string, port: number): Installed {
     TAVELIN_STANDIN_DIR: standIns,
     TAVELIN_UPDATE_URL: feedUrl,
     NODE_EXTRA_CA_CERTS: certificate.certFile,
+    ...extraEnv,
   });
   const child = spawn(path.join(folder, 'tavelin'), [`--remote-debugging-port=${port}`], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -262,5 +264,46 @@ test('a tampered archive ends in "error" and the old version keeps running', asy
   } finally {
     await stopAt(port, installed);
     await feed.close();
+  }
+});
+
+test('a packaged run refuses a plain-HTTP origin setting', async () => {
+  const installed = installAndStart('https://127.0.0.1:9/feed.json', await freePort(), {
+    TAVELIN_API_URL: 'https://127.0.0.1:3000',
+    TAVELIN_SITE_URL: 'http://127.0.0.1:4321',
+  });
+  expect(await installed.exited).toBe(1);
+  expect(installed.output()).toContain('TAVELIN_SITE_URL must use HTTPS in packaged builds');
+});
+
+test('a packaged run signs in to the account service over HTTPS', async () => {
+  test.setTimeout(120_000);
+  const service = await startService({ apiPort: 0, webPort: 0, dataFile: path.join(work, 'service.sqlite'), tls: { key: certificate.key, cert: certificate.cert } });
+  const port = await freePort();
+  const installed = installAndStart('https://127.0.0.1:9/feed.json', port, { TAVELIN_API_URL: service.apiOrigin, TAVELIN_SITE_URL: service.webOrigin });
+  try {
+    const { browser, page } = await attach(port, installed);
+    expect(await page.evaluate(() => window.tavelin.getAccount())).toEqual({ signedIn: false, signupUrl: `${service.webOrigin}/signup` });
+    // The test authority is trusted by the application through NODE_EXTRA_CA_CERTS, and here explicitly.
+    const created = await new Promise<number>((resolve, reject) => {
+      const body = new URLSearchParams({ name: 'Ada Reader', email: 'ada@example.org', password: 'correct horse' }).toString();
+      const request = https.request(`${service.webOrigin}/signup`, {
+        method: 'POST',
+        ca: certificate.cert,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: service.webOrigin, 'Content-Length': Buffer.byteLength(body) },
+      }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(created).toBe(201);
+    expect(await page.evaluate(() => window.tavelin.signIn('ada@example.org', 'correct horse'))).toEqual({ signedIn: true, name: 'Ada Reader', email: 'ada@example.org' });
+    expect(await page.evaluate(() => window.tavelin.suggestTags({ tags: ['poetry', 'tides'], title: 'Tides', body: 'Tides and the moon.' }))).toEqual({ ok: true, suggestions: ['tides'] });
+    await browser.close().catch(() => {});
+  } finally {
+    await stopAt(port, installed);
+    await service.close();
   }
 });

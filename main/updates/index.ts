@@ -44,8 +44,8 @@ function setStatus(next: UpdateStatus): void {
   push?.(updateSnapshot());
 }
 
-function defaultFeed(): UpdateFeed {
-  return createUpdateFeed({ feedUrl: defaultFeedUrl(), currentVersion: appVersion(), appDir: appRoot() });
+function defaultFeed(quit?: () => void): UpdateFeed {
+  return createUpdateFeed({ feedUrl: defaultFeedUrl(), currentVersion: appVersion(), appDir: appRoot(), quit });
 }
 
 export interface UpdateOptions {
@@ -53,11 +53,13 @@ export interface UpdateOptions {
   makeFeed?: () => UpdateFeed;
   /** Whether updates are possible, asked for every snapshot. */
   supported?: () => boolean;
+  /** How the application quits for a restart into the new version (default: exit the process). */
+  quit?: () => void;
 }
 
 /** Called once after the main window exists. */
 export function initUpdates(getWindow: WindowAccessor, options: UpdateOptions = {}): void {
-  const makeFeed = options.makeFeed ?? defaultFeed;
+  const makeFeed = options.makeFeed ?? (() => defaultFeed(options.quit));
   supported = options.supported ?? isSupported;
   feed = null;
   push = null;
