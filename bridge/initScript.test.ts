@@ -222,6 +222,18 @@ describe('bridge in the page', () => {
     expect(JSON.parse(refused)).toEqual({ ok: false, message: 'Bridge calls are accepted only from the application page.' });
   });
 
+  it('refuses calls from a top frame at another origin', async () => {
+    await context.route('https://elsewhere.invalid/**', (route) => route.fulfill({ body: '<!doctype html><p>elsewhere</p>', contentType: 'text/html' }));
+    const other = await context.newPage();
+    try {
+      await other.goto('https://elsewhere.invalid/');
+      const message = await other.evaluate(() => window.tavelin.getItem('known').then(() => 'resolved', (e: Error) => e.message));
+      expect(message).toBe('Bridge calls are accepted only from the application page.');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('loses a push to a closed page without failing', async () => {
     const other = await context.newPage();
     await other.close();

@@ -4,6 +4,8 @@ import type { Frame, Page } from 'playwright-core';
 import { OPERATIONS, type BackendHandlers, type OperationName } from '../../shared/bridge';
 import { CHANNEL_PREFIX, decode, encode, type WireAnswer } from '../../shared/codec';
 import { logError } from '../log';
+import { APP_ORIGIN, DEV_ORIGIN } from '../platform/pageFiles';
+import { isDevelopment } from '../platform/runMode';
 import type { WindowAccessor } from '../platform/types';
 import { allHandlers } from './handlers';
 import { checkArguments } from './validation';
@@ -82,12 +84,30 @@ export interface BindingSource {
   page: Page;
 }
 
+function pageOrigins(): string[] {
+  return isDevelopment() ? [APP_ORIGIN, DEV_ORIGIN] : [APP_ORIGIN];
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The callback for `exposeBinding`: only the page's own top frame may call the back end,
- * never a frame inside it.
+ * The callback for `exposeBinding`: only the application page itself, in the window's top
+ * frame and at the application's origin, may call the back end.
  */
-export async function handleBindingCall(source: BindingSource, channel: unknown, payload: unknown): Promise<string> {
-  if (source.frame !== source.page.mainFrame()) {
+export async function handleBindingCall(
+  source: BindingSource,
+  channel: unknown,
+  payload: unknown,
+  origins: readonly string[] = pageOrigins(),
+): Promise<string> {
+  const origin = originOf(source.frame.url());
+  if (source.frame !== source.page.mainFrame() || origin === null || !origins.includes(origin)) {
     return answer({ ok: false, message: 'Bridge calls are accepted only from the application page.' });
   }
   return dispatch(String(channel), payload);
