@@ -1,0 +1,12 @@
+// The bridge pieces the window needs, from the bridge's back-end side.
+import { BINDING_NAME, bridgeInitScript, handleBindingCall, pushUpdateToPage } from '../ipc/register';
+import type { BridgeHooks } from '../platform/window';
+
+export function bridgeHooks(): BridgeHooks {
+  return {
+    bindingName: BINDING_NAME,
+    call: (source, channel, payload) => handleBindingCall(source, channel, payload),
+    initScript: bridgeInitScript(),
+    pushUpdate: (page, snapshot) => void pushUpdateToPage(page, snapshot).catch(() => {}),
+  };
+}

@@ -1,0 +1,185 @@
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { settleServiceOrigins } from '../account/origins';
+import { registerIpc } from '../ipc/register';
+import { initializeLogging, logError, logInfo, logWarning } from '../log';
+import { findBrowser, MISSING_BROWSER_MESSAGE } from '../platform/browser';
+import { openExternal } from '../platform/openExternal';
+import { APP_ORIGIN, DEV_ORIGIN } from '../platform/pageFiles';
+import { appRoot, dataDir } from '../platform/paths';
+import { appVersion, isDevelopment, isPackaged } from '../platform/runMode';
+import { acquireSingleInstanceLock } from '../platform/singleInstance';
+import type { MainWindow } from '../platform/types';
+import { launchShell, type AppWindow, type Shell, type WindowEvents } from '../platform/window';
+import { initUpdates } from '../updates';
+import { bridgeHooks } from './bridge';
+
+/** Ends start-up with a sentence for the user and an exit code. */
+export class StartupExit extends Error {
+  constructor(
+    message: string,
+    readonly exitCode: number,
+  ) {
+    super(message);
+  }
+}
+
+export function unwritableDataMessage(dir: string): string {
+  return `Tavelin cannot write to its data folder ${dir}: make it writable, or set TAVELIN_DATA_DIR to a folder it can write to.`;
+}
+
+/** Creates the data folder if needed and checks it can be written, without writing into it. */
+export function ensureDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    accessSync(dir, constants.W_OK | constants.X_OK);
+  } catch {
+    throw new StartupExit(unwritableDataMessage(dir), 1);
+  }
+}
+
+/** The value of `--remote-debugging-port=N` among our own arguments. */
+export function remoteDebuggingPort(argv: string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg.startsWith('--remote-debugging-port=')) {
+      const value = arg.slice('--remote-debugging-port='.length);
+      if (/^\d{1,5}$/.test(value)) return value;
+    } else if (arg === '--remote-debugging-port' && /^\d{1,5}$/.test(argv[i + 1] ?? '')) {
+      return argv[i + 1];
+    }
+  }
+  return undefined;
+}
+
+/** Navigation rule for pages started by the page itself. */
+export function navigationAllowed(url: string, development: boolean): boolean {
+  try {
+    const origin = new URL(url).origin;
+    return origin === (development ? DEV_ORIGIN : APP_ORIGIN);
+  } catch {
+    return false;
+  }
+}
+
+/** No display to draw on: the window then runs headless (servers, CI without Xvfb). */
+export function needsHeadless(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (env.TAVELIN_HEADLESS === '1') return true;
+  if (platform !== 'linux') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
+function startLogging(dir: string): void {
+  initializeLogging(path.join(dir, 'logs'), [dir]);
+  logInfo('app.started', {
+    version: appVersion(),
+    packaged: isPackaged(),
+    platform: process.platform,
+    architecture: process.arch,
+  });
+  process.on('uncaughtExceptionMonitor', (error, origin) => {
+    logError('process.uncaught-exception', error, { origin });
+  });
+  process.on('unhandledRejection', (reason) => {
+    logError('process.unhandled-rejection', reason);
+  });
+}
+
+export async function start(argv: string[]): Promise<void> {
+  try {
+    settleServiceOrigins();
+  } catch (error) {
+    throw new StartupExit(error instanceof Error ? error.message : String(error), 1);
+  }
+
+  const executablePath = findBrowser();
+  if (!executablePath) throw new StartupExit(MISSING_BROWSER_MESSAGE, 1);
+
+  const dir = dataDir();
+  ensureDataDir(dir);
+  let lock;
+  try {
+    lock = await acquireSingleInstanceLock(dir);
+  } catch {
+    throw new StartupExit(unwritableDataMessage(dir), 1);
+  }
+  if (!lock.held) throw new StartupExit('', 0);
+
+  startLogging(dir);
+
+  const development = isDevelopment();
+  let current: AppWindow | null = null;
+  const getWindow = (): MainWindow | null => current;
+  registerIpc(getWindow);
+
+  lock.onSecondInstance(() => {
+    logInfo('app.second-instance');
+    if (current) void current.focus();
+  });
+
+  let shell: Shell | null = null;
+  const quit = async (code: number) => {
+    lock.release();
+    await shell?.close();
+    process.exit(code);
+  };
+
+  // Closing the terminal or a service stop ends the browser with us.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void quit(0));
+
+  const allWindowsClosed = () => {
+    if (process.platform !== 'darwin') void quit(0);
+  };
+
+  const createWindow = async (): Promise<void> => {
+    if (!shell) {
+      shell = await launchShell(
+        {
+          executablePath,
+          dataDir: dir,
+          pageDir: path.join(appRoot(), 'dist', 'renderer'),
+          development,
+          remoteDebuggingPort: remoteDebuggingPort(argv),
+          headless: needsHeadless(),
+        },
+        bridgeHooks(),
+      );
+      // The browser went away (quit from its own menu, killed): nothing is left to show.
+      shell.onExit(() => void quit(0));
+    }
+    let window: AppWindow | null = null;
+    const events: WindowEvents = {
+      ready: () => {},
+      unresponsive: () => logWarning('window.unresponsive'),
+      closed: () => {
+        if (current === window) current = null;
+        if (!current) allWindowsClosed();
+      },
+      loadFailed: (description, errorCode) => logError('renderer.load.failed', new Error(description), { errorCode }),
+      rendererGone: (reason, exitCode) =>
+        logError('renderer.process-gone', new Error(`Renderer exited: ${reason}`), { reason, exitCode }),
+      newWindow: (url) => {
+        openExternal(url);
+      },
+      navigation: (url) => {
+        if (navigationAllowed(url, development)) return true;
+        openExternal(url);
+        return false;
+      },
+    };
+    window = await shell.createWindow(events);
+    current = window;
+    logInfo('window.created');
+    await window.load();
+  };
+
+  logInfo('app.ready');
+  try {
+    await createWindow();
+  } catch (error) {
+    logError('window.create.failed', error);
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    throw new StartupExit(`Tavelin could not open its window: ${first}`, 1);
+  }
+  initUpdates(getWindow);
+}

@@ -1,0 +1,356 @@
+import path from 'node:path';
+import { chromium, type BrowserContext, type Frame, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import type { UpdateSnapshot } from '../../shared/types';
+import { netErrorCode } from './netErrors';
+import { APP_ORIGIN, DEV_ORIGIN, readPageFile } from './pageFiles';
+import type { MainWindow } from './types';
+
+/** How the bridge is installed in every page of the window's browser. */
+export interface BridgeHooks {
+  bindingName: string;
+  /** Serves one call from a page; the caller has already checked it comes from the application page. */
+  call: (source: { page: Page; frame: Frame }, channel: unknown, payload: unknown) => unknown;
+  initScript: string;
+  pushUpdate: (page: Page, snapshot: UpdateSnapshot) => void;
+}
+
+/** Window events relayed to the start-up code. */
+export interface WindowEvents {
+  /** The page is ready to be shown, the first time only. */
+  ready(): void;
+  unresponsive(): void;
+  closed(): void;
+  /** A main-frame load failed (aborted loads are left out). */
+  loadFailed(description: string, errorCode: number): void;
+  rendererGone(reason: string, exitCode: number): void;
+  /** The page asked for a new window; it was refused. */
+  newWindow(url: string): void;
+  /** The page itself started a main-frame navigation; true lets it go on. */
+  navigation(url: string): boolean;
+}
+
+export interface ShellOptions {
+  executablePath: string;
+  dataDir: string;
+  /** The built page's folder, served at the app origin. */
+  pageDir: string;
+  development: boolean;
+  /** Passed on to the browser, e.g. "9222". */
+  remoteDebuggingPort?: string;
+  headless: boolean;
+}
+
+export interface AppWindow extends MainWindow {
+  readonly page: Page;
+  /** Loads the page (the dev server or the app origin); failures surface as events only. */
+  load(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Shell {
+  readonly context: BrowserContext;
+  /** The main window; the first one takes over the tab that the browser opened at launch. */
+  createWindow(events: WindowEvents): Promise<AppWindow>;
+  /** Ends the browser. */
+  close(): Promise<void>;
+  onExit(listener: () => void): void;
+}
+
+export const WINDOW_WIDTH = 1280;
+export const WINDOW_HEIGHT = 800;
+const BACKGROUND = { r: 0x0c, g: 0x0c, b: 0x0c, a: 1 };
+const UNRESPONSIVE_AFTER_MS = 5000;
+// Chromium opens about:blank as an ordinary tab, not an app window; a dark data page also paints the
+// window's background before the real page arrives.
+const FIRST_PAGE = 'data:text/html,<html style="background:%230c0c0c"><title>Tavelin</title></html>';
+
+/** The address of the page that the window loads. */
+export function entryUrl(development: boolean): string {
+  return (development ? DEV_ORIGIN : APP_ORIGIN) + '/';
+}
+
+export function browserArgs(options: Pick<ShellOptions, 'remoteDebuggingPort' | 'headless'>): string[] {
+  const args = [
+    options.headless ? '' : `--app=${FIRST_PAGE}`,
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--disable-sync',
+    '--no-default-browser-check',
+    '--no-first-run',
+  ].filter(Boolean);
+  if (options.remoteDebuggingPort) args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`);
+  return args;
+}
+
+interface WindowState {
+  page: Page;
+  events: WindowEvents;
+  /** Main-frame loads that the back end itself started. */
+  expected: Set<string>;
+}
+
+/** Launches the browser with the application's persistent profile and installs the bridge and the page route. */
+export async function launchShell(options: ShellOptions, bridge: BridgeHooks): Promise<Shell> {
+  const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'browser-profile'), {
+    executablePath: options.executablePath,
+    headless: options.headless,
+    viewport: options.headless ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
+    // Without the plain about:blank argument only the app window opens, not a tabbed one beside it.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: browserArgs(options),
+    // Playwright must not install its own handlers that would end our process.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
+
+  const windows = new Map<Page, WindowState>();
+  const exitListeners: Array<() => void> = [];
+  let exited = false;
+  context.on('close', () => {
+    if (exited) return;
+    exited = true;
+    for (const listener of exitListeners) listener();
+  });
+
+  const pageOrigin = new URL(entryUrl(options.development)).origin;
+  await context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
+    // Only the application's own page may reach the back end, never another window or origin.
+    if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {
+      throw new Error('Bridge calls are accepted only from the application page.');
+    }
+    return bridge.call({ page: source.page, frame: source.frame }, channel, payload);
+  });
+  await context.addInitScript({ content: bridge.initScript });
+
+  const refuseNewWindow = (page: Page | null, url: string): void => {
+    const opener = [...windows.values()][0];
+    opener?.events.newWindow(url);
+    page?.close().catch(() => {});
+  };
+
+  await context.route('**/*', async (route: Route, request: Request) => {
+    try {
+      const url = request.url();
+      if (request.isNavigationRequest()) {
+        const frame = safeFrame(request);
+        const page = frame?.page();
+        const state = page ? windows.get(page) : undefined;
+        if (!state) {
+          // A new window that a page asked for (a link with a target, a script): its frame is not one of ours,
+          // or not known yet because the window is still being made.
+          await route.abort('aborted');
+          if (!frame || frame === page?.mainFrame()) refuseNewWindow(page ?? null, url);
+          return;
+        }
+        if (frame === state.page.mainFrame()) {
+          if (state.expected.has(url)) {
+            state.expected.delete(url);
+          } else if (!state.events.navigation(url)) {
+            await route.abort('aborted');
+            return;
+          }
+        }
+      }
+      if (!options.development && new URL(url).origin === APP_ORIGIN) {
+        const file = await readPageFile(options.pageDir, url);
+        await route.fulfill({
+          status: file.status,
+          body: file.body,
+          headers: { 'content-type': file.contentType, 'cache-control': 'no-cache', 'x-content-type-options': 'nosniff' },
+        });
+        return;
+      }
+      await route.continue();
+    } catch {
+      // The page or the browser went away mid-request.
+    }
+  });
+
+  context.on('page', (page) => {
+    // A window we did not make: its first request went to the browser through the route; close what is left.
+    setTimeout(() => {
+      if (!windows.has(page)) page.close().catch(() => {});
+    }, 1000).unref();
+  });
+
+  let firstPage: Page | undefined = context.pages()[0];
+
+  const createWindow = async (events: WindowEvents): Promise<AppWindow> => {
+    const page = firstPage ?? (await context.newPage());
+    firstPage = undefined;
+    const state: WindowState = { page, events, expected: new Set() };
+    windows.set(page, state);
+    for (const extra of context.pages()) if (!windows.has(extra)) extra.close().catch(() => {});
+    return wireWindow(context, state, options, bridge, () => windows.delete(page));
+  };
+
+  return {
+    context,
+    createWindow,
+    close: async () => {
+      await context.close().catch(() => {});
+    },
+    onExit: (listener) => {
+      exitListeners.push(listener);
+    },
+  };
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
+
+function safeFrame(request: Request) {
+  try {
+    return request.frame();
+  } catch {
+    return null;
+  }
+}
+
+async function wireWindow(
+  context: BrowserContext,
+  state: WindowState,
+  options: ShellOptions,
+  bridge: BridgeHooks,
+  forget: () => void,
+): Promise<AppWindow> {
+  const { page, events } = state;
+  const target = entryUrl(options.development);
+  let session: CDPSession | null = null;
+  try {
+    session = await context.newCDPSession(page);
+    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
+  } catch {
+    session = null;
+  }
+
+  let closed = false;
+  let shown = false;
+  let gone = false;
+  page.on('close', () => {
+    if (closed) return;
+    closed = true;
+    forget();
+    events.closed();
+  });
+  page.on('domcontentloaded', () => {
+    if (shown || !page.url().startsWith(target)) return;
+    shown = true;
+    events.ready();
+  });
+  page.on('requestfailed', (request) => {
+    if (!request.isNavigationRequest() || safeFrame(request) !== page.mainFrame()) return;
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    const code = netErrorCode(description);
+    if (code === -3) return;
+    events.loadFailed(description, code);
+  });
+
+  const reportGone = (reason: string, exitCode: number): void => {
+    if (gone) return;
+    gone = true;
+    events.rendererGone(reason, exitCode);
+  };
+  await watchCrashes(context, page, reportGone);
+  page.on('crash', () => {
+    // The browser-level event carries the reason; wait briefly for it.
+    setTimeout(() => reportGone('crashed', 0), 500).unref();
+  });
+  if (session) watchResponsiveness(session, () => closed || gone, events);
+
+  return {
+    page,
+    pushUpdate: (snapshot) => {
+      if (!closed) bridge.pushUpdate(page, snapshot);
+    },
+    focus: async () => {
+      if (closed) return;
+      try {
+        if (session) {
+          const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+            windowId: number;
+            bounds: { windowState?: string };
+          };
+          if (bounds.windowState === 'minimized') {
+            await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          }
+        }
+        await page.bringToFront();
+      } catch {
+        // A window that is closing cannot take the focus.
+      }
+    },
+    isClosed: () => closed,
+    load: async () => {
+      state.expected.add(target);
+      try {
+        await page.goto(target, { waitUntil: 'commit' });
+      } catch {
+        // Reported through the load-failure event.
+      }
+    },
+    close: async () => {
+      await page.close().catch(() => {});
+    },
+  };
+}
+
+/** The browser's own crash notice carries the termination status and exit code. */
+async function watchCrashes(context: BrowserContext, page: Page, report: (reason: string, exitCode: number) => void) {
+  const browser = context.browser();
+  if (!browser) return;
+  try {
+    const pageSession = await context.newCDPSession(page);
+    const info = (await pageSession.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    await pageSession.detach().catch(() => {});
+    const targetId = info.targetInfo.targetId;
+    const browserSession = await browser.newBrowserCDPSession();
+    browserSession.on('Target.targetCrashed', (event: { targetId: string; status: string; errorCode: number }) => {
+      if (event.targetId === targetId) report(event.status, event.errorCode);
+    });
+    await browserSession.send('Target.setDiscoverTargets', { discover: true });
+  } catch {
+    // Crashes are then reported without a status.
+  }
+}
+
+/** A page that answers no probe for a while is reported once until it answers again. */
+function watchResponsiveness(session: CDPSession, over: () => boolean, events: WindowEvents): void {
+  let hung = false;
+  let pending = false;
+  const timer = setInterval(() => {
+    if (over()) {
+      clearInterval(timer);
+      return;
+    }
+    if (pending) return;
+    pending = true;
+    const probe = session.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      () => true,
+    );
+    const deadline = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), UNRESPONSIVE_AFTER_MS).unref());
+    void Promise.race([probe, deadline]).then((answered) => {
+      if (!answered && !hung && !over()) {
+        hung = true;
+        events.unresponsive();
+      }
+      if (answered) {
+        hung = false;
+        pending = false;
+      } else {
+        void probe.then(() => {
+          pending = false;
+          hung = false;
+        });
+      }
+    });
+  }, UNRESPONSIVE_AFTER_MS);
+  timer.unref();
+}

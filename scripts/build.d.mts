@@ -1,0 +1,3 @@
+export function buildRenderer(): Promise<void>;
+export function buildMain(): Promise<void>;
+export function buildAll(): Promise<void>;
