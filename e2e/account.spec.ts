@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -61,7 +62,14 @@ test('signs in from the page, gets tag suggestions and signs out', async () => {
 });
 
 test('reports an unreachable service with the offline sentence', async () => {
-  app = await launchApp({ env: { TAVELIN_API_URL: 'http://127.0.0.1:9', TAVELIN_SITE_URL: service.webOrigin } });
+  // A port that was just free: nothing listens there.
+  const closed = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  app = await launchApp({ env: { TAVELIN_API_URL: `http://127.0.0.1:${closed}`, TAVELIN_SITE_URL: service.webOrigin } });
   const message = await app.page.evaluate(() => window.tavelin.signIn('ada@example.org', 'correct horse').then(() => 'signed in', (e: Error) => e.message));
   expect(message).toBe('Could not reach Tavelin. Check your connection and try again.');
   expect(app.logRecords()).toContainEqual(expect.objectContaining({ level: 'error', event: 'api.request.failed' }));

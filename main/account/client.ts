@@ -78,7 +78,10 @@ export async function apiRequest(requestPath: string, request: ApiRequest, token
   try {
     response = await fetch(origins.api + requestPath, { method: request.method, headers, body: request.body, redirect: 'manual' });
   } catch (error) {
-    logError('api.request.failed', error, { endpoint: requestPath });
+    // fetch reports only "fetch failed"; the reason (refused, not found) is its cause.
+    const cause = (error as { cause?: unknown }).cause;
+    const reason = cause instanceof Error ? new Error(`${(error as Error).message}: ${cause.message}`) : error;
+    logError('api.request.failed', reason, { endpoint: requestPath });
     return null;
   }
   if (response.status < 200 || response.status > 299) {
