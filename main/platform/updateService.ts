@@ -186,6 +186,7 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
       rmSync(target, { recursive: true, force: true });
       renameSync(unpacked, target);
       staged = entry.version;
+      hookExit();
       emit('ready', entry.version);
     } finally {
       rmSync(temporary, { force: true });
@@ -259,15 +260,20 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
     return true;
   }
 
-  process.on('exit', () => {
-    if (feed.autoInstallOnAppQuit) {
+  let exitHooked = false;
+  // Installed once a release is staged, so that quitting switches to it.
+  const hookExit = () => {
+    if (exitHooked) return;
+    exitHooked = true;
+    process.on('exit', () => {
+      if (!feed.autoInstallOnAppQuit) return;
       try {
         install();
       } catch {
         // The running version stays; the next start checks again.
       }
-    }
-  });
+    });
+  };
 
   const feed: UpdateFeed = {
     autoDownload: false,
