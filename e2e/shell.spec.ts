@@ -1,4 +1,5 @@
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { APP_ORIGIN, launchApp, readLogRecords, spawnApp, type LaunchedApp } from './harness';
@@ -148,4 +149,41 @@ test('the log holds the start-up records in order with paths redacted', async ()
   expect(text).not.toContain(app.dataDir);
   if (process.env.HOME) expect(text).not.toContain(process.env.HOME);
   expect(existsSync(path.join(app.dataDir, 'browser-profile'))).toBe(true);
+});
+
+test.describe('launches that cannot start print one sentence and exit 1', () => {
+  const cases = [
+    {
+      name: 'no Chromium-family browser',
+      env: { TAVELIN_BROWSER: '/nonexistent/chromium' },
+      sentence: /^Tavelin needs a Chromium-family browser: .+\.\n$/,
+    },
+    {
+      name: 'a data folder that cannot be written',
+      env: {},
+      sentence: /^Tavelin cannot write to its data folder .+\.\n$/,
+      dataIsFile: true,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const base = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-fail-'));
+      try {
+        const dataDir = path.join(base, c.dataIsFile ? 'a-file' : 'data');
+        if (c.dataIsFile) writeFileSync(dataDir, 'not a folder');
+        const run = spawnApp({ dataDir, env: c.env });
+        expect(await run.exited).toBe(1);
+        expect(run.output()).toMatch(c.sentence);
+        if (!c.dataIsFile) expect(existsSync(dataDir)).toBe(false);
+      } finally {
+        rmSync(base, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
+test('without a display the window still opens, headless', async () => {
+  app = await launchApp({ env: { DISPLAY: '', WAYLAND_DISPLAY: '' } });
+  await expect(app.page).toHaveTitle('Tavelin');
+  expect(app.logRecords().some((r) => r.event === 'window.created')).toBe(true);
 });
