@@ -1,11 +1,31 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+// The dev server adds an inline module script (the React refresh preamble) that the page's
+// policy would refuse; allow exactly that script by its hash, and only while serving.
+function allowDevInlineScripts(): Plugin {
+  return {
+    name: 'tavelin-dev-inline-script-hashes',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const hashes = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+        );
+        if (hashes.length === 0) return html;
+        return html.replace(/script-src 'self'/, `script-src 'self' ${hashes.join(' ')}`);
+      },
+    },
+  };
+}
 
 // The page is built into dist/renderer and served by the back end at the app origin.
 export default defineConfig({
   root: 'renderer',
   base: '/',
-  plugins: [react()],
+  plugins: [react(), allowDevInlineScripts()],
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,
