@@ -9,7 +9,16 @@ export function TipProvider({ children }: { children: ReactNode }) {
   return <Tooltip.Provider delayDuration={TOOLTIP_DELAY_MS}>{children}</Tooltip.Provider>;
 }
 
-export function Tip({ label, children, side = 'top' }: { label: string; children: ReactElement; side?: 'top' | 'right' | 'bottom' | 'left' }) {
+interface TipProps {
+  label: string;
+  children: ReactElement;
+  side?: 'top' | 'right' | 'bottom' | 'left';
+  /** Leaves the trigger bare; long grids arm their tooltips only once a card is reached. */
+  inactive?: boolean;
+}
+
+export function Tip({ label, children, side = 'top', inactive = false }: TipProps) {
+  if (inactive) return children;
   return (
     <Tooltip.Root>
       <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>

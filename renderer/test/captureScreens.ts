@@ -127,6 +127,14 @@ async function main() {
       await page.getByRole('button', { name: 'Add', exact: true }).click();
       await page.getByRole('menuitem', { name: 'Add item' }).click();
     }
+    if (scene === 'hover') {
+      await page.locator('button.item-card').first().hover();
+      await page.getByRole('button', { name: 'File The Lost Art of Reading Slowly' }).hover();
+      await page.waitForSelector('.tooltip', { timeout: 3000 });
+    }
+    if (scene === 'keyboard') {
+      for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+    }
     if (scene === 'narrow') await page.setViewportSize({ width: 720, height: 800 });
     await page.waitForTimeout(300);
     await page.screenshot({ path: join(out, `${scene}-${theme}.png`) });

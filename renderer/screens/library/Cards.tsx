@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { Check, Ellipsis, Folder, FolderInput } from 'lucide-react';
 import type { FolderListing, LibraryItemSummary } from '../../../shared/types';
 import { Menu } from '../../components/Menu';
@@ -68,8 +68,18 @@ interface ItemCardProps {
 
 export const ItemCard = memo(function ItemCard({ item, position, selected, selecting, opening, disabled, onPress, onToggle, onFile }: ItemCardProps) {
   const style = position % 4;
+  // The filing tooltip is mounted once the pointer or the focus first reaches the card,
+  // before its corner button can be reached; thousands of idle tooltips slow the first draw.
+  const [armed, setArmed] = useState(false);
+  const arm = () => {
+    if (!armed) setArmed(true);
+  };
   return (
-    <li className={`card-wrap${selected ? ' is-selected' : ''}${selecting ? ' is-selecting' : ''}`}>
+    <li
+      className={`card-wrap${selected ? ' is-selected' : ''}${selecting ? ' is-selecting' : ''}`}
+      onPointerEnter={arm}
+      onFocus={arm}
+    >
       <button
         type="button"
         className={`card item-card cover-style-${style}${item.coverPath ? ' has-cover' : ''}`}
@@ -83,7 +93,7 @@ export const ItemCard = memo(function ItemCard({ item, position, selected, selec
         {item.byline ? <span className="card-byline">{item.byline}</span> : null}
         {opening ? <Spinner label={`Opening ${item.title}`} /> : null}
       </button>
-      <Tip label="Move to a folder">
+      <Tip label="Move to a folder" inactive={!armed}>
         <button type="button" className="icon-button corner corner-right" aria-label={`File ${item.title}`} onClick={() => onFile(item)}>
           <FolderInput size={16} aria-hidden="true" />
         </button>
