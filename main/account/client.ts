@@ -138,9 +138,13 @@ export function saveAccount(account: StoredAccount | null): void {
     const bytes = store.encrypt(JSON.stringify({ token: account.token, name: account.name, email: account.email }));
     const file = accountFile();
     const temporary = `${file}.${process.pid}.tmp`;
-    writeFileSync(temporary, bytes, { mode: 0o600 });
-    chmodSync(temporary, 0o600);
-    renameSync(temporary, file);
+    try {
+      writeFileSync(temporary, bytes, { mode: 0o600 });
+      chmodSync(temporary, 0o600);
+      renameSync(temporary, file);
+    } finally {
+      rmSync(temporary, { force: true });
+    }
   } catch {
     // The cache already holds the account; a file that cannot be written leaves it in memory only.
   }
