@@ -116,6 +116,38 @@ describe('shortcut and rail', () => {
   });
 });
 
+describe('coming back to the library', () => {
+  const filed = () => memoryBridge({ items: [article('a1', 'On Slowness', { folderId: 'f1' })], folders: [{ id: 'f1', name: 'Reading' }] });
+  const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+  const openFolder = () => fireEvent.click(document.querySelector('button.folder-card') as HTMLElement);
+
+  it('keeps an open folder when Library is pressed while the library shows', async () => {
+    await start({}, filed());
+    openFolder();
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Library' }));
+    await act(async () => {});
+    expect(title()).toBe('Reading');
+  });
+
+  it.each([
+    ['an item opened from a folder', async () => {
+      fireEvent.click(document.querySelector('button.item-card') as HTMLElement);
+      await waitFor(() => expect(document.title).toBe('On Slowness · Tavelin'));
+    }],
+    ['the notes view', async () => {
+      fireEvent.click(within(nav()).getByRole('button', { name: 'Notes' }));
+      await waitFor(() => expect(within(nav()).getByRole('button', { name: 'Notes' }).getAttribute('aria-current')).toBe('page'));
+    }],
+  ])('shows the top level again after %s', async (_case, leave) => {
+    await start({}, filed());
+    openFolder();
+    await leave();
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Library' }));
+    await waitFor(() => expect(title()).toBe('Library'));
+    await waitFor(() => expect(document.querySelector('button.folder-card')).not.toBeNull());
+  });
+});
+
 describe('update toast', () => {
   const ready: UpdateSnapshot = { supported: true, version: '1.0.0', status: { state: 'ready', version: '1.1.0' } };
 

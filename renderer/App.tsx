@@ -27,6 +27,8 @@ export default function App() {
   const [theme, setTheme] = useState<Theme>(initial.theme);
   const [readerWidth, setReaderWidthState] = useState(initial.readerWidth);
   const [updates, setUpdates] = useState<UpdateSnapshot | null>(null);
+  // Bumped whenever the library comes back from another screen, so it starts afresh.
+  const [libraryEpoch, setLibraryEpoch] = useState(0);
 
   // Written when the root is created and after every change.
   useEffect(() => {
@@ -76,8 +78,11 @@ export default function App() {
 
   const openItemRef = useRef(openItem);
   openItemRef.current = openItem;
+  const viewRef = useRef(view);
+  viewRef.current = view;
   const showView = useCallback(async (next: View) => {
     const current = openItemRef.current;
+    const libraryWasShown = current === null && viewRef.current === 'library';
     if (current && current.kind === 'article') {
       try {
         await window.tavelin.setItemScroll(current.id, window.scrollY);
@@ -88,12 +93,13 @@ export default function App() {
     setOpenItem(null);
     setFocusHighlightId(null);
     setView(next);
+    if (next === 'library' && !libraryWasShown) setLibraryEpoch((epoch) => epoch + 1);
     document.title = 'Tavelin';
   }, []);
   const onShowView = useCallback((next: View) => void showView(next), [showView]);
 
   // Readers and the notes screen join this choice as lazy screens once they exist.
-  const screen = <Library onOpenItem={onOpenItem} />;
+  const screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
