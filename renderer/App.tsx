@@ -20,6 +20,7 @@ export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
 export default function App() {
   const [initial] = useState(readPreferences);
   const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- handed to the readers once they join the screen choice
   const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
   const [view, setView] = useState<View>('library');
   const [settingsOpen, setSettingsOpen] = useState(false);
