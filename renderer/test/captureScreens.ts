@@ -73,6 +73,9 @@ function scriptedBridge() {
   }
   const listeners = new Set<(s: unknown) => void>();
   const ok = <T,>(value: T) => Promise.resolve(value);
+  (window as unknown as { pushUpdate: (s: unknown) => void }).pushUpdate = (snapshot) => {
+    for (const listener of listeners) listener(snapshot);
+  };
   (window as unknown as { tavelin: unknown }).tavelin = {
     listItems: () => ok(items.map(summary)),
     listFolders: () => ok(folders.map((f) => ({ ...f, count: items.filter((i) => i.folderId === f.id).length }))),
@@ -134,6 +137,17 @@ async function main() {
     }
     if (scene === 'keyboard') {
       for (let i = 0; i < 6; i += 1) await page.keyboard.press('Tab');
+    }
+    if (scene === 'folder') await page.locator('button.folder-card').first().click();
+    if (scene === 'account' || scene === 'logs') {
+      await page.getByRole('button', { name: 'Settings' }).click();
+      await page.getByRole('tab', { name: scene === 'account' ? 'Account' : 'Logs' }).click();
+      if (scene === 'account') await page.getByRole('button', { name: 'Sign in' }).click();
+    }
+    if (scene === 'toast') {
+      await page.evaluate(() =>
+        (window as unknown as { pushUpdate: (s: unknown) => void }).pushUpdate({ supported: true, version: '0.1.0', status: { state: 'ready', version: '0.2.0' } }),
+      );
     }
     if (scene === 'narrow') await page.setViewportSize({ width: 720, height: 800 });
     await page.waitForTimeout(300);
