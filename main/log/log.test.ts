@@ -116,6 +116,7 @@ describe('logError', () => {
     expect(record.level).toBe('error');
     expect(record.event).toBe('ipc.failed');
     expect(record.details).toEqual(expected);
+    expect(Object.keys(record.details as object)).toEqual(Object.keys(expected));
   });
 
   it('error members count towards the 24 details', () => {

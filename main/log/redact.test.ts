@@ -15,8 +15,9 @@ describe('redactText', () => {
     ['quoted network path', `copy "\\\\server\\share\\a.epub" now`, 'copy <path>'],
     ['quoted absolute path', `read '/srv/books/a.epub': denied`, 'read <path>'],
     ['quoted service path under /api/', `GET "/api/v1/tags" answered 500`, `GET "/api/v1/tags" answered 500`],
-    ['quoted path that is exactly /api', `endpoint "/api"`, `endpoint "/api"`],
     ['quote and /api at the end of the text', `endpoint "/api`, `endpoint "/api`],
+    ['quoted /api followed by its closing quote is a path', `endpoint "/api" down`, 'endpoint <path>'],
+    ['quoted /API/ in capitals is a service path', `GET '/API/v1' 500`, `GET '/API/v1' 500`],
     ['quoted path under /apis is a path', `"/apis/x" missing`, '<path>'],
     ['unquoted path under home keeps its remainder', '/home/ann/Books/a.epub missing', '<private>/Books/a.epub missing'],
     ['home with the other separator', '\\home\\ann\\Books\\a.epub', '<private>\\Books\\a.epub'],
@@ -73,6 +74,7 @@ describe('sanitizeDetails', () => {
       { filePath: '<redacted>', url: '<redacted>', contentType: '<redacted>', apiKey: '<redacted>', 'api-key': '<redacted>', apiXkey: '<redacted>', Authorization: '<redacted>', sessionId: '<redacted>', bodyText: '<redacted>', emailAddress: '<redacted>', quoteText: '<redacted>', htmlLength: '<redacted>', cookieJar: '<redacted>', secretName: '<redacted>', tokenCount: '<redacted>', password: '<redacted>' },
     ],
     ['api and key too far apart is not sensitive', { apiXXkey: 'v' }, { apiXXkey: 'v' }],
+    ['a line break between api and key still counts', { 'api\nkey': 'v' }, { 'api\nkey': '<redacted>' }],
     ['values are redacted', { reason: 'GET https://a.b/c failed' }, { reason: 'GET <url> failed' }],
     ['records become JSON text', { list: [1, 'a'] }, { list: '[1,"a"]' }],
   ])('%s', (_name, details, expected) => {

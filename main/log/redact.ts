@@ -7,7 +7,8 @@ export const REDACTION_MARK = '<redacted>';
 
 export type LogDetails = Record<string, unknown>;
 
-const QUOTED_PATH = /(["'])(?:[a-z]:[\\/]|\\\\|\/(?!api(?:\/|$|\1)))[^\r\n]*/gi;
+// A quote then "/api" is left alone only before a slash or the end of the text.
+const QUOTED_PATH = /(["'])(?:[a-z]:[\\/]|\\\\|\/(?!api(?:\/|$)))[^\r\n]*/gi;
 const WEB_ADDRESS = /\b(?:https?|file):\/\/[^\s"'<>]*/gi;
 const EMAIL = /\b[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}\b/gi;
 const SENSITIVE_HEADER = /\b(authorization|cookie|set-cookie)[ \t]*:[ \t]*[^\r\n]*/gi;
@@ -22,7 +23,8 @@ const NAMED_SECRET = new RegExp(`\\b(${SECRET_NAME})["']?[ \\t]*([=:])[ \\t]*[^\
 // Cheap probes on the upper-cased text: a step whose probe finds nothing cannot match and is skipped.
 const SECRET_STEM = /TOKEN|KEY|AUTHORIZATION|SECRET|COOKIE|PASSW|SESSION/;
 
-const SENSITIVE_KEY = /api.?key|authorization|body|content|cookie|email|html|password|path|quote|secret|session|token|url/i;
+// Any one character, a line break included, may stand between "api" and "key".
+const SENSITIVE_KEY = /api[\s\S]?key|authorization|body|content|cookie|email|html|password|path|quote|secret|session|token|url/i;
 
 interface PrivateRoot {
   pattern: RegExp;
