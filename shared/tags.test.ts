@@ -15,6 +15,8 @@ describe('normalizeTag', () => {
     ['hyphens at the ends are removed', '--tag--', 'tag'],
     ['non-ASCII capitals are lower-cased', 'ÉCOLE Ärger', 'école-ärger'],
     ['no-break space is white space', 'a\u00a0b', 'a-b'],
+    ['a character cut in half at 32 is left out whole', `${'a'.repeat(31)}\u{1F4DA}`, 'a'.repeat(31)],
+    ['a character ending at 32 is kept', `${'a'.repeat(30)}\u{1F4DA}b`, `${'a'.repeat(30)}\u{1F4DA}`],
   ])('%s', (_case, input, expected) => {
     expect(normalizeTag(input)).toBe(expected);
   });

@@ -215,6 +215,14 @@ describe('tags', () => {
     expect(listTags()).toEqual([{ ...first, count: 1 }]);
   });
 
+  it('stores a tag cut inside a character as the name it hands out', () => {
+    const note = addNote(article().id, anchor());
+    const tag = addNoteTag(note.id, `${'x'.repeat(31)}\u{1F4DA}`)!;
+    expect(tag.name).toBe('x'.repeat(31));
+    expect(listTags()).toEqual([{ ...tag, count: 1 }]);
+    expect(listHighlights(note.itemId)[0].tags).toEqual([tag]);
+  });
+
   it.each([
     ['a name that normalises to nothing', 'note', '##'],
     ['an unknown row', 'missing', 'tag'],

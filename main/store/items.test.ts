@@ -118,6 +118,7 @@ describe('folder names', () => {
     ['only spaces', '    ', ''],
     ['sixty characters keep 48', 'x'.repeat(60), 'x'.repeat(48)],
     ['a cut name may end in a space', `${'y'.repeat(47)} z`, `${'y'.repeat(47)} `],
+    ['a character cut in half at 48 is left out whole', `${'y'.repeat(47)}\u{1F4DA}`, 'y'.repeat(47)],
   ])('%s', (_case, raw, expected) => {
     expect(folderName(raw)).toBe(expected);
   });
@@ -146,6 +147,13 @@ describe('folders', () => {
 
   it('stores the first 48 characters of a long name', () => {
     expect(createFolder('n'.repeat(60))!.name).toBe('n'.repeat(48));
+  });
+
+  it('gives back the same folder for a long name whose cut falls inside a character', () => {
+    const raw = `${'n'.repeat(47)}\u{1F4DA}`;
+    const created = createFolder(raw)!;
+    expect(listFolders()).toEqual([{ ...created, count: 0 }]);
+    expect(createFolder(raw)).toEqual(created);
   });
 
   it('refuses renaming to another folder name in other case, allows its own in capitals', () => {
