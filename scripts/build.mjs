@@ -1,5 +1,6 @@
 // Builds the page (Vite) into dist/renderer and the back end (esbuild) into dist/main.
 import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,17 +14,58 @@ export async function buildRenderer() {
   await build({ root: path.join(root, 'renderer'), configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn' });
 }
 
+// Large CommonJS packages load noticeably faster through require() than through Node's ESM wrapper,
+// which scans their whole source for export names first.
+const REQUIRED_PACKAGES = new Set(['playwright-core', 'better-sqlite3', 'semver']);
+// Packages that only some operations use are loaded on first use, so start-up does not pay for them.
+const LAZY_PACKAGES = new Set(['jsdom', 'undici', '@xmldom/xmldom', '@mozilla/readability']);
+
+function lazyShim(name) {
+  const keys = Object.keys(createRequire(path.join(root, 'package.json'))(name));
+  return `const KEYS = ${JSON.stringify(keys)};
+let loaded;
+const load = () => (loaded ??= require(${JSON.stringify(name)}));
+module.exports = new Proxy({}, {
+  get: (_target, key) => load()[key],
+  has: (_target, key) => key in load(),
+  ownKeys: () => KEYS,
+  getOwnPropertyDescriptor: (_target, key) =>
+    KEYS.includes(key) ? { configurable: true, enumerable: true, writable: false, value: undefined } : undefined,
+});`;
+}
+
+const requirePackages = {
+  name: 'require-commonjs-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.namespace === 'required-package') return { path: args.path, external: true };
+      if (!REQUIRED_PACKAGES.has(args.path) && !LAZY_PACKAGES.has(args.path)) return undefined;
+      return { path: args.path, namespace: 'required-package' };
+    });
+    build.onLoad({ filter: /.*/, namespace: 'required-package' }, (args) => ({
+      contents: LAZY_PACKAGES.has(args.path) ? lazyShim(args.path) : `module.exports = require(${JSON.stringify(args.path)});`,
+      loader: 'js',
+      resolveDir: root,
+    }));
+  },
+};
+
 export async function buildMain() {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
-    entryPoints: ['main/app/main.ts'],
-    outfile: 'dist/main/main.js',
+    entryPoints: { main: 'main/app/main.ts' },
+    outdir: 'dist/main',
+    // Start-up loads the window code first and the rest of the back end while the browser starts.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    plugins: [requirePackages],
+    banner: { js: "import { createRequire as __tavelinCreateRequire } from 'node:module';\nconst require = __tavelinCreateRequire(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ensureDataDir, navigationAllowed, needsHeadless, remoteDebuggingPort, StartupExit } from './startup';
+import { needsHeadless } from '../platform/window';
+import { ensureDataDir, navigationAllowed, remoteDebuggingPort, StartupExit } from './startup';
 
 describe('remoteDebuggingPort', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { settleServiceOrigins } from '../account/origins';
-import { registerIpc } from '../ipc/register';
 import { initializeLogging, logError, logInfo, logWarning } from '../log';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from '../platform/browser';
 import { openExternal } from '../platform/openExternal';
@@ -10,9 +9,8 @@ import { appRoot, dataDir } from '../platform/paths';
 import { appVersion, isDevelopment, isPackaged } from '../platform/runMode';
 import { acquireSingleInstanceLock } from '../platform/singleInstance';
 import type { MainWindow } from '../platform/types';
-import { launchShell, type AppWindow, type Shell, type WindowEvents } from '../platform/window';
-import { initUpdates } from '../updates';
-import { bridgeHooks } from './bridge';
+import { launchShell, needsHeadless, type AppWindow, type Shell, type WindowEvents } from '../platform/window';
+import type { BridgeHooks } from '../platform/window';
 
 /** Ends start-up with a sentence for the user and an exit code. */
 export class StartupExit extends Error {
@@ -62,13 +60,6 @@ export function navigationAllowed(url: string, development: boolean): boolean {
   }
 }
 
-/** No display to draw on: the window then runs headless (servers, CI without Xvfb). */
-export function needsHeadless(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
-  if (env.TAVELIN_HEADLESS === '1') return true;
-  if (platform !== 'linux') return false;
-  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
-}
-
 function startLogging(dir: string): void {
   initializeLogging(path.join(dir, 'logs'), [dir]);
   logInfo('app.started', {
@@ -110,14 +101,33 @@ export async function start(argv: string[]): Promise<void> {
   const development = isDevelopment();
   let current: AppWindow | null = null;
   const getWindow = (): MainWindow | null => current;
-  registerIpc(getWindow);
+
+  // The browser starts while the back end's modules load; the page is loaded only after every
+  // operation is registered and the bridge installed.
+  let shell: Shell | null = null;
+  let registered!: (hooks: BridgeHooks) => void;
+  const bridgeReady = new Promise<BridgeHooks>((resolve) => (registered = resolve));
+  const launching = launchShell(
+    {
+      executablePath,
+      dataDir: dir,
+      pageDir: path.join(appRoot(), 'dist', 'renderer'),
+      development,
+      remoteDebuggingPort: remoteDebuggingPort(argv),
+      headless: needsHeadless(),
+    },
+    () => bridgeReady,
+  );
+  launching.catch(() => {});
+  const backend = await import('./backend');
+  backend.registerIpc(getWindow);
+  registered(backend.bridgeHooks());
 
   lock.onSecondInstance(() => {
     logInfo('app.second-instance');
     if (current) void current.focus();
   });
 
-  let shell: Shell | null = null;
   const quit = async (code: number) => {
     lock.release();
     await shell?.close();
@@ -133,17 +143,7 @@ export async function start(argv: string[]): Promise<void> {
 
   const createWindow = async (): Promise<void> => {
     if (!shell) {
-      shell = await launchShell(
-        {
-          executablePath,
-          dataDir: dir,
-          pageDir: path.join(appRoot(), 'dist', 'renderer'),
-          development,
-          remoteDebuggingPort: remoteDebuggingPort(argv),
-          headless: needsHeadless(),
-        },
-        bridgeHooks(),
-      );
+      shell = await launching;
       // The browser went away (quit from its own menu, killed): nothing is left to show.
       shell.onExit(() => void quit(0));
     }
@@ -181,5 +181,5 @@ export async function start(argv: string[]): Promise<void> {
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new StartupExit(`Tavelin could not open its window: ${first}`, 1);
   }
-  initUpdates(getWindow);
+  backend.initUpdates(getWindow);
 }

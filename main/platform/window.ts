@@ -64,6 +64,13 @@ const UNRESPONSIVE_AFTER_MS = 5000;
 // window's background before the real page arrives.
 const FIRST_PAGE = 'data:text/html,<html style="background:%230c0c0c"><title>Tavelin</title></html>';
 
+/** No display to draw on: the window then runs headless (servers, CI without Xvfb). */
+export function needsHeadless(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (env.TAVELIN_HEADLESS === '1') return true;
+  if (platform !== 'linux') return false;
+  return !env.DISPLAY && !env.WAYLAND_DISPLAY;
+}
+
 /** The address of the page that the window loads. */
 export function entryUrl(development: boolean): string {
   return (development ? DEV_ORIGIN : APP_ORIGIN) + '/';
@@ -88,8 +95,11 @@ interface WindowState {
   expected: Set<string>;
 }
 
-/** Launches the browser with the application's persistent profile and installs the bridge and the page route. */
-export async function launchShell(options: ShellOptions, bridge: BridgeHooks): Promise<Shell> {
+/**
+ * Launches the browser with the application's persistent profile, then installs the bridge and the page
+ * route once `bridgeReady` gives them; nothing is loaded before that.
+ */
+export async function launchShell(options: ShellOptions, bridgeReady: () => Promise<BridgeHooks>): Promise<Shell> {
   const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'browser-profile'), {
     executablePath: options.executablePath,
     headless: options.headless,
@@ -114,6 +124,13 @@ export async function launchShell(options: ShellOptions, bridge: BridgeHooks): P
   });
 
   const pageOrigin = new URL(entryUrl(options.development)).origin;
+  let bridge: BridgeHooks;
+  try {
+    bridge = await bridgeReady();
+  } catch (error) {
+    await context.close().catch(() => {});
+    throw error;
+  }
   await context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
     // Only the application's own page may reach the back end, never another window or origin.
     if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {

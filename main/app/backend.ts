@@ -1,0 +1,4 @@
+// The back end's operations, loaded while the browser starts.
+export { registerIpc } from '../ipc/register';
+export { initUpdates } from '../updates';
+export { bridgeHooks } from './bridge';
