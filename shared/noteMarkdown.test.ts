@@ -18,6 +18,7 @@ describe('noteMarkdown', () => {
     ['a blank title is left out', note('Q', ' \t ', 'Body'), article, '> Q\n\nBody\n\n---\n\n[On Reading](https://example.com/reading)\n'],
     ['an empty line inside the quote becomes a lone ">"', note('First line\n\nThird   \n  fourth'), article, '> First line\n>\n> Third\n> fourth\n\n---\n\n[On Reading](https://example.com/reading)\n'],
     ['carriage returns are not written', note('one\r\ntwo', 'T', 'a\r\nb'), article, '# T\n\n> one\n> two\n\na\nb\n\n---\n\n[On Reading](https://example.com/reading)\n'],
+    ['a lone carriage return in the quote starts a quoted line', note('one\rtwo\r\rthree'), article, '> one\n> two\n>\n> three\n\n---\n\n[On Reading](https://example.com/reading)\n'],
   ])('%s', (_label, n, source, expected) => {
     expect(noteMarkdown(n, source)).toBe(expected);
   });

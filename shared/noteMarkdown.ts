@@ -36,7 +36,9 @@ export function noteMarkdown(note: NoteMarkdownNote, source: NoteMarkdownSource)
   const title = (note.noteTitle ?? '').trim();
   if (title) blocks.push(`# ${title}`);
   blocks.push(
+    // A lone carriage return still starts a new quoted line.
     note.quote
+      .replace(/\r\n?/g, '\n')
       .trim()
       .split('\n')
       .map((line) => `> ${line.trim()}`.trimEnd())
