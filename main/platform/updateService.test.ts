@@ -1,6 +1,6 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -94,6 +94,16 @@ describe('update service', () => {
     restartToUpdate();
     expect(existsSync(path.join(root, 'current'))).toBe(false);
     expect(quits).toBe(0);
+  });
+
+  it('reports a download that cannot be written instead of crashing', async () => {
+    server.set('/feed.json', release.entry);
+    server.set(`/${release.archive}`, release.bytes);
+    // A folder where the download file should go makes opening it fail.
+    mkdirSync(path.join(root, 'versions', `.download-0.2.0-${process.pid}`));
+    const pushed = await run();
+    expect(pushed.at(-1)!.status).toEqual({ state: 'error', message: UPDATE_MESSAGES.downloadFailed });
+    expect(existsSync(path.join(root, 'versions', '0.2.0'))).toBe(false);
   });
 
   it.each([

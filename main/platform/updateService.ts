@@ -2,6 +2,7 @@
 // unpacks the release beside the running version and switches the launcher to it.
 import { execFile, spawn } from 'node:child_process';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -82,6 +83,14 @@ function sameDigest(actualHex: string, expectedHex: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+function removeQuietly(target: string): void {
+  try {
+    rmSync(target, { recursive: true, force: true });
+  } catch {
+    // left for the next download to replace
+  }
+}
+
 /** Starts the launcher once this process has ended, with the same arguments. */
 function relaunchAfterExit(launcher: string): void {
   const waiter = `
@@ -137,6 +146,11 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
       const total = entry.size ?? Number(response.headers.get('content-length') ?? 0);
       const hash = createHash('sha512');
       const out = createWriteStream(temporary, { mode: 0o600 });
+      // A file that cannot be opened or written fails the download instead of throwing out of the stream.
+      let writeError: Error | null = null;
+      out.on('error', (error) => {
+        writeError = error;
+      });
       let received = 0;
       let lastWhole = -1;
       try {
@@ -145,7 +159,8 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
           received += bytes.length;
           if (entry.size !== undefined && received > entry.size) throw new Error(UPDATE_MESSAGES.verificationFailed);
           hash.update(bytes);
-          if (!out.write(bytes)) await new Promise((resolve) => out.once('drain', resolve));
+          if (writeError || out.destroyed) throw new Error(UPDATE_MESSAGES.downloadFailed);
+          if (!out.write(bytes)) await once(out, 'drain');
           if (total > 0) {
             const percent = Math.min(100, (received / total) * 100);
             if (Math.floor(percent) !== lastWhole) {
@@ -158,8 +173,9 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
         if ((error as Error).message === UPDATE_MESSAGES.verificationFailed) throw error;
         throw new Error(UPDATE_MESSAGES.downloadFailed);
       } finally {
-        await new Promise<void>((resolve) => out.end(resolve));
+        await new Promise<void>((resolve) => out.end(() => resolve()));
       }
+      if (writeError) throw new Error(UPDATE_MESSAGES.downloadFailed);
       if (total <= 0) emit('progress', 100);
       if (!sameDigest(hash.digest('hex'), entry.sha512)) throw new Error(UPDATE_MESSAGES.verificationFailed);
 
@@ -189,8 +205,9 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
       hookExit();
       emit('ready', entry.version);
     } finally {
-      rmSync(temporary, { force: true });
-      rmSync(unpackDir, { recursive: true, force: true });
+      // Cleanup must not replace the download's own failure.
+      removeQuietly(temporary);
+      removeQuietly(unpackDir);
     }
   }
 
