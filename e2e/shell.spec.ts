@@ -145,14 +145,23 @@ test('the log holds the start-up records in order with paths redacted', async ()
   expect(started.level).toBe('info');
   expect(started.details).toMatchObject({ platform: process.platform, architecture: process.arch });
   expect(String(started.details?.version)).toMatch(/^\d+\.\d+\.\d+/);
+  // A failure naming a file in the data folder reaches the log without the folder's path.
+  const file = path.join(app.dataDir, 'books', 'private-title.epub');
+  await app.page.evaluate((name) => {
+    setTimeout(() => {
+      throw new Error(`Could not open ${name}`);
+    });
+  }, file);
+  await expect.poll(() => app!.logRecords().some((r) => r.event === 'renderer.uncaught-error')).toBe(true);
   const text = JSON.stringify(readLogRecords(app.dataDir));
+  expect(text).toContain('<private>/books/private-title.epub');
   expect(text).not.toContain(app.dataDir);
   if (process.env.HOME) expect(text).not.toContain(process.env.HOME);
   expect(existsSync(path.join(app.dataDir, 'browser-profile'))).toBe(true);
 });
 
 test.describe('launches that cannot start print one sentence and exit 1', () => {
-  const cases = [
+  const cases: Array<{ name: string; env: Record<string, string>; sentence: RegExp; dataIsFile?: boolean }> = [
     {
       name: 'no Chromium-family browser',
       env: { TAVELIN_BROWSER: '/nonexistent/chromium' },
