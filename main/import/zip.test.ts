@@ -15,13 +15,15 @@ describe('openZip', () => {
       { name: 'a.txt', data: 'stored text', method: 0 },
       { name: 'dir/b.txt', data: 'deflated text '.repeat(100), method: 8 },
       { name: 'naïve.txt', data: 'utf-8 name', method: 8 },
+      { name: '\ufeffmarked.txt', data: 'bom', method: 0 },
     ]);
     const file = path.join(mkdtempSync(path.join(tmpdir(), 'zip-')), 'a.zip');
     writeFileSync(file, archive);
     expect(execFileSync('unzip', ['-t', file], { encoding: 'utf8' })).toContain('No errors detected');
 
     const zip = openZip(archive);
-    expect(zip.names()).toEqual(['a.txt', 'dir/b.txt', 'naïve.txt']);
+    expect(zip.names()).toEqual(['a.txt', 'dir/b.txt', 'naïve.txt', '\ufeffmarked.txt']);
+    expect(zip.has('marked.txt')).toBe(false);
     expect(text(zip.read('a.txt'))).toBe('stored text');
     expect(text(zip.read('dir/b.txt'))).toBe('deflated text '.repeat(100));
     expect(text(zip.read('naïve.txt'))).toBe('utf-8 name');

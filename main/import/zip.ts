@@ -23,7 +23,8 @@ interface EntryRecord {
   localOffset: number;
 }
 
-const utf8 = new TextDecoder('utf-8');
+// A leading byte-order mark is part of the name, not a marker to drop.
+const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
 
 /** Indexes an in-memory ZIP archive from its central directory; entries are inflated on demand. */
 export function openZip(bytes: Uint8Array): ZipReader {
