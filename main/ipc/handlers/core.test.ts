@@ -91,6 +91,20 @@ describe('reportError', () => {
     expect(events).toEqual([...Array(20).fill('renderer.error-report.invalid'), 'renderer.error-report.rate-limited']);
   });
 
+  it('opens the first window at the first report even on a clock that starts near zero', () => {
+    now = 10_000;
+    const report = createReportErrorHandler(clock);
+    for (let i = 0; i < 21; i += 1) report({ source: 'x', message: 'first window' });
+    now = 60_000;
+    report({ source: 'x', message: 'still the first window' });
+    now = 70_000;
+    report({ source: 'x', message: 'second window' });
+    expect(records().map((r) => r.details?.errorMessage ?? r.event).slice(-2)).toEqual([
+      'renderer.error-report.rate-limited',
+      'second window',
+    ]);
+  });
+
   it('starts a window at a report 60 s after the window began, not after the last report', () => {
     const report = createReportErrorHandler(clock);
     report({ source: 'x', message: 'first' });

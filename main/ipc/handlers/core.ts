@@ -12,9 +12,12 @@ export type Clock = () => number;
 export function createReportLimiter(now: Clock = Date.now) {
   let windowStart = 0;
   let count = 0;
+  // The very first report opens a window whatever the clock reads.
+  let started = false;
   return function acceptRendererError(): 'take' | 'limit' | 'drop' {
     const time = now();
-    if (time - windowStart >= REPORT_WINDOW_MS) {
+    if (!started || time - windowStart >= REPORT_WINDOW_MS) {
+      started = true;
       windowStart = time;
       count = 0;
     }
