@@ -73,8 +73,11 @@ describe('saving items', () => {
     const first = book();
     expect(first).toMatchObject({ kind: 'book', html: '', filePath: 'abab.epub', coverPath: 'abab.jpg', location: null });
     setBookLocation(first.id, 'epubcfi(/6/4!/4/2)');
+    const folder = createFolder('Books')!;
+    setItemFolder(first.id, folder.id);
+    setItemScroll(first.id, 30);
     const again = book({ title: 'Renamed', coverPath: null });
-    expect(again).toMatchObject({ id: first.id, title: 'Renamed', kind: 'book', coverPath: null, location: 'epubcfi(/6/4!/4/2)' });
+    expect(again).toMatchObject({ id: first.id, title: 'Renamed', kind: 'book', html: '', coverPath: null, location: 'epubcfi(/6/4!/4/2)', folderId: folder.id, scrollPosition: 30 });
     expect(count('library_items')).toBe(1);
   });
 });
