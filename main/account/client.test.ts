@@ -153,6 +153,17 @@ describe('against a scripted service', () => {
     expect(existsSync(accountFile())).toBe(false);
   });
 
+  it.each([
+    ['a sign-out', '/api/auth/sign-out', 200, () => signOut()],
+    ['a 401 from the status query', '/api/account', 401, () => getAccount()],
+    ['a failed status query', '/api/account', 500, () => getAccount()],
+  ])('lets go of the unread answer to %s', async (_label, pathname, status, call) => {
+    await signedIn();
+    service.answer(pathname, { status, body: { padding: 'x'.repeat(256) }, hold: true });
+    await call();
+    await expect(Promise.race([service.heldClosed[0], new Promise((_, reject) => setTimeout(() => reject(new Error('connection still held')), 2000))])).resolves.toBeUndefined();
+  });
+
   it('signs out even when the service cannot be reached', async () => {
     await signedIn();
     service.answer('/api/auth/sign-out', 'drop');

@@ -1,4 +1,4 @@
-import { chmodSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { Envelope } from '../../shared/bridge';
@@ -99,6 +99,11 @@ async function jsonBody(response: Response): Promise<unknown> {
   }
 }
 
+/** Lets go of an answer whose body is not needed, so its connection is not held open. */
+function discard(response: Response | null): void {
+  response?.body?.cancel().catch(() => {});
+}
+
 function ok(response: Response): boolean {
   return response.status >= 200 && response.status <= 299;
 }
@@ -138,6 +143,8 @@ export function saveAccount(account: StoredAccount | null): void {
     const bytes = store.encrypt(JSON.stringify({ token: account.token, name: account.name, email: account.email }));
     const file = accountFile();
     const temporary = `${file}.${process.pid}.tmp`;
+    // A first sign-in may come before anything else made the data folder.
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     try {
       writeFileSync(temporary, bytes, { mode: 0o600 });
       chmodSync(temporary, 0o600);
@@ -164,11 +171,15 @@ export async function getAccount(): Promise<AccountEnvelope> {
   const response = await apiRequest(ACCOUNT_STATUS_PATH, { method: 'GET' }, account.token);
   if (!response) return { ok: false, error: OFFLINE };
   if (response.status === 401) {
+    discard(response);
     // A sign-in that finished meanwhile keeps its newer token.
     if (loadAccount()?.token === account.token) saveAccount(null);
     return { ok: true, snapshot: signedOut() };
   }
-  if (!ok(response)) return { ok: false, error: ACCOUNT_CHECK_FAILED };
+  if (!ok(response)) {
+    discard(response);
+    return { ok: false, error: ACCOUNT_CHECK_FAILED };
+  }
   if (!accountStatusBodySchema.safeParse(await jsonBody(response)).success) {
     return { ok: false, error: INVALID_ACCOUNT_RESPONSE };
   }
@@ -195,7 +206,7 @@ export async function signIn(email: string, password: string): Promise<AccountEn
 
 export async function signOut(): Promise<AccountEnvelope> {
   const account = loadAccount();
-  if (account) await apiRequest('/api/auth/sign-out', { method: 'POST' }, account.token);
+  if (account) discard(await apiRequest('/api/auth/sign-out', { method: 'POST' }, account.token));
   saveAccount(null);
   return { ok: true, snapshot: signedOut() };
 }

@@ -1,6 +1,7 @@
 // The account file path needs a Secret Service: run under `dbus-run-session`
 // with gnome-keyring-daemon unlocked; without one these cases are skipped.
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../service/testing';
@@ -48,6 +49,17 @@ describe.skipIf(!available)('account file in keyring-backed storage', () => {
     expect(raw).not.toContain(PASSWORD);
     restart();
     expect(await getAccount()).toEqual({ ok: true, snapshot: { signedIn: true, ...USER } });
+  });
+
+  it('creates a missing data folder for the account file', async () => {
+    const saved = process.env.TAVELIN_DATA_DIR;
+    process.env.TAVELIN_DATA_DIR = path.join(folder.dir, 'not-yet', 'made');
+    try {
+      expect((await signIn(USER.email, PASSWORD)).ok).toBe(true);
+      expect(statSync(accountFile()).mode & 0o777).toBe(0o600);
+    } finally {
+      process.env.TAVELIN_DATA_DIR = saved;
+    }
   });
 
   it('treats an undecryptable file as signed out and leaves it until the next sign-in', async () => {

@@ -16,11 +16,14 @@ export interface SeenRequest {
   body: string;
 }
 
-export type Answer = { status: number; headers?: Record<string, string>; body?: unknown } | 'drop';
+/** `hold`: send the head and the body but never end the answer. */
+export type Answer = { status: number; headers?: Record<string, string>; body?: unknown; hold?: boolean } | 'drop';
 
 export interface ScriptedService {
   origin: string;
   requests: SeenRequest[];
+  /** One promise per held answer, settled when the client lets go of its connection. */
+  heldClosed: Array<Promise<void>>;
   /** Answers the next requests to a path (first in, first out); otherwise `fallback`. */
   answer(pathname: string, ...answers: Answer[]): void;
   close(): Promise<void>;
@@ -29,6 +32,7 @@ export interface ScriptedService {
 export async function startScriptedService(fallback: (request: SeenRequest) => Answer = () => ({ status: 404 })): Promise<ScriptedService> {
   const queues = new Map<string, Answer[]>();
   const requests: SeenRequest[] = [];
+  const heldClosed: Array<Promise<void>> = [];
   const server = http.createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (c: Buffer) => chunks.push(c));
@@ -47,6 +51,11 @@ export async function startScriptedService(fallback: (request: SeenRequest) => A
       }
       const body = answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
       response.writeHead(answer.status, { 'Content-Type': 'application/json', ...answer.headers });
+      if (answer.hold) {
+        heldClosed.push(new Promise((resolve) => request.socket.once('close', () => resolve())));
+        response.write(body);
+        return;
+      }
       response.end(body);
     });
   });
@@ -54,6 +63,7 @@ export async function startScriptedService(fallback: (request: SeenRequest) => A
   return {
     origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     requests,
+    heldClosed,
     answer(pathname, ...answers) {
       queues.set(pathname, [...(queues.get(pathname) ?? []), ...answers]);
     },
