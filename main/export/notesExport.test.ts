@@ -161,6 +161,16 @@ describe('exportNotes', () => {
     expect(readdirSync(out)).toEqual(['notes.zip']);
   });
 
+  it('writes to a chosen name as long as the file system allows', async () => {
+    const item = article('Long');
+    const n = note(item.id, 'Named at length');
+    const target = path.join(out, `${'n'.repeat(251)}.zip`);
+    const result = await exportNotes([n.id], null, { showSaveDialog: scriptedDialog(target).show });
+    expect(result).toEqual({ canceled: false, path: target, count: 1 });
+    expect(unzipTest(target).status).toBe(0);
+    expect(readdirSync(out)).toEqual([path.basename(target)]);
+  });
+
   it('proposes the UTC date just after local midnight east of UTC', async () => {
     const item = article('Late');
     const n = note(item.id, 'Night');

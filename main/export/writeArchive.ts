@@ -8,7 +8,8 @@ import { RedactedError } from '../log';
  * write never leaves a half-written file under the name the user chose.
  */
 export async function writeArchive(target: string, bytes: Uint8Array): Promise<void> {
-  const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${randomUUID()}.part`);
+  // The temporary name stays short, so a chosen name near the length limit still works.
+  const temporary = path.join(path.dirname(target), `.tavelin-${randomUUID()}.part`);
   try {
     await writeFile(temporary, bytes, { flag: 'wx' });
     await rename(temporary, target);
