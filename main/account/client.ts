@@ -153,7 +153,13 @@ export function saveAccount(account: StoredAccount | null): void {
       rmSync(temporary, { force: true });
     }
   } catch {
-    // The cache already holds the account; a file that cannot be written leaves it in memory only.
+    // The cache already holds the account; a file that cannot be written leaves it in memory only,
+    // and an older account must not come back at the next start.
+    try {
+      removeAccountFile();
+    } catch {
+      // nothing more to do
+    }
   }
 }
 

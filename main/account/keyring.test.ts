@@ -2,7 +2,7 @@
 // with gnome-keyring-daemon unlocked; without one these cases are skipped.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../service/testing';
 import { createSecureStorage, deleteKeyringEntry } from '../platform/secureStorage';
@@ -59,6 +59,18 @@ describe.skipIf(!available)('account file in keyring-backed storage', () => {
       expect(statSync(accountFile()).mode & 0o777).toBe(0o600);
     } finally {
       process.env.TAVELIN_DATA_DIR = saved;
+    }
+  });
+
+  it('does not let an older account come back when the new one cannot be written', async () => {
+    saveAccount({ token: 'older-token', name: 'Old Reader', email: 'old@example.org' });
+    // A folder where the new file is written first makes that write fail.
+    mkdirSync(`${accountFile()}.${process.pid}.tmp`);
+    try {
+      expect(await signIn(USER.email, PASSWORD)).toEqual({ ok: true, snapshot: { signedIn: true, ...USER } });
+      expect(existsSync(accountFile())).toBe(false);
+    } finally {
+      rmSync(`${accountFile()}.${process.pid}.tmp`, { recursive: true, force: true });
     }
   });
 
