@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import './test/setup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { UpdateSnapshot } from '../shared/types';
 import App from './App';
 import { TipProvider } from './components/Tip';
@@ -41,6 +41,22 @@ describe('preferences', () => {
     expect(window.localStorage.getItem(THEME_KEY)).toBe(theme);
     expect(window.localStorage.getItem(READER_WIDTH_KEY)).toBe(width);
     expect(document.documentElement.getAttribute('data-theme')).toBe(theme === 'paper' ? 'paper' : null);
+  });
+
+  it('falls back to the defaults when storage cannot be read, and writes them back', async () => {
+    window.localStorage.setItem(THEME_KEY, 'paper');
+    window.localStorage.setItem(READER_WIDTH_KEY, '1000');
+    const read = vi.spyOn(Storage.prototype, 'getItem').mockImplementation(() => {
+      throw new DOMException('blocked', 'SecurityError');
+    });
+    try {
+      await start();
+    } finally {
+      read.mockRestore();
+    }
+    expect(window.localStorage.getItem(THEME_KEY)).toBe('night');
+    expect(window.localStorage.getItem(READER_WIDTH_KEY)).toBe('780');
+    expect(document.documentElement.hasAttribute('data-theme')).toBe(false);
   });
 
   it('toggles the theme from the rail and stores each change', async () => {

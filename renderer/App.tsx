@@ -1,4 +1,4 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
@@ -31,8 +31,9 @@ export default function App() {
   // Bumped whenever the library comes back from another screen, so it starts afresh.
   const [libraryEpoch, setLibraryEpoch] = useState(0);
 
-  // Written when the root is created and after every change.
-  useEffect(() => {
+  // Written when the root is created and after every change; applied before the first paint
+  // so a paper start does not flash the night palette.
+  useLayoutEffect(() => {
     saveTheme(theme);
     applyTheme(theme);
   }, [theme]);

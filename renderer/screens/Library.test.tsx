@@ -354,6 +354,18 @@ describe('adding', () => {
     expect(cardTitles()).toEqual(['On Slowness', 'Field Notes', 'A Long Book']);
   });
 
+  it('empties the link and the error when the dialog closes', async () => {
+    await show(memoryBridge(library(), { readify: () => Promise.reject(new Error('That page is not an article')) }));
+    await addLink('https://plain.example.org/');
+    await waitFor(() => expect(within(dialog()).getByRole('alert').textContent).toBe('That page is not an article'));
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await chooseFromMenu(addMenu(), 'Add item');
+    expect((screen.getByRole('textbox', { name: 'Article URL' }) as HTMLInputElement).value).toBe('');
+    expect(within(dialog()).queryByRole('alert')).toBeNull();
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+
   it('does not show an article whose filing into the open folder failed', async () => {
     const memory = memoryBridge(library(), { setItemFolder: () => Promise.reject('nope') });
     await show(memory);

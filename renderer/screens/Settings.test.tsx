@@ -65,6 +65,24 @@ describe('reading width', () => {
     expect(widthField().value).toBe('640');
     expect(within(dialog()).getByRole('tab', { name: 'Reader' }).getAttribute('aria-selected')).toBe('true');
   });
+  it("recomputes the field's limit on every resize while open", () => {
+    const before = window.innerWidth;
+    try {
+      show();
+      Object.defineProperty(window, 'innerWidth', { value: 1100, configurable: true });
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(widthField().max).toBe('784');
+      Object.defineProperty(window, 'innerWidth', { value: 600, configurable: true });
+      act(() => {
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(widthField().max).toBe('480');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: before, configurable: true });
+    }
+  });
 });
 
 describe('updates', () => {
