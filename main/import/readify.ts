@@ -16,18 +16,61 @@ export const SEMANTIC_FACTOR = 1.35;
 export const SEMANTIC_MARGIN = 1_000;
 
 const NOT_ARTICLE_TEXT = 'script, style, noscript, nav, aside, form, [aria-hidden="true"], [hidden]';
+const NOT_ARTICLE_TAGS = new Set(['script', 'style', 'noscript', 'nav', 'aside', 'form']);
 
-/** The longest cleaned copy of an `article` element, the first one among equals; the document is left unchanged. */
-export function getSemanticArticle(document: Document): SemanticCandidate | null {
-  let best: SemanticCandidate | null = null;
-  for (const found of document.querySelectorAll('article')) {
-    const copy = document.createElement('article');
-    for (const child of found.childNodes) copy.append(child.cloneNode(true));
-    for (const element of copy.querySelectorAll(NOT_ARTICLE_TEXT)) element.remove();
-    const length = textLength(copy.textContent ?? '');
-    if (!best || length > best.textLength) best = { html: copy.innerHTML, textLength: length };
+function notArticleText(element: Element): boolean {
+  return NOT_ARTICLE_TAGS.has(element.localName) || element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('hidden');
+}
+
+/** Text length of an element as if the parts that are not article text were removed; iterative, so deep pages cannot exhaust the stack. */
+function articleTextLength(root: Element): number {
+  const parts: string[] = [];
+  const stack: Node[] = [];
+  for (let child = root.lastChild; child; child = child.previousSibling) stack.push(child);
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (node.nodeType === 3) parts.push(node.nodeValue ?? '');
+    else if (node.nodeType === 1 && !notArticleText(node as Element)) {
+      for (let child = node.lastChild; child; child = child.previousSibling) stack.push(child);
+    }
   }
-  return best;
+  return textLength(parts.join(''));
+}
+
+/** A detached article element with the given inner HTML, cleaned of what is not article text. */
+function cleanArticleHtml(innerHtml: string): string {
+  const dom = parseHtml('');
+  try {
+    const copy = dom.window.document.createElement('article');
+    copy.innerHTML = innerHtml;
+    for (const element of copy.querySelectorAll(NOT_ARTICLE_TEXT)) element.remove();
+    return copy.innerHTML;
+  } finally {
+    dom.window.close();
+  }
+}
+
+/**
+ * The longest `article` element, cleaned, the first one among equals; the
+ * document is left unchanged. Its markup is taken now, but cleaned only when
+ * asked for, since it is rarely the one chosen.
+ */
+export function getSemanticArticle(document: Document): SemanticCandidate | null {
+  let best: { element: Element; length: number } | null = null;
+  for (const found of document.querySelectorAll('article')) {
+    const length = articleTextLength(found);
+    if (!best || length > best.length) best = { element: found, length };
+  }
+  if (!best) return null;
+  const innerHtml = best.element.innerHTML;
+  let cleaned: string | null = null;
+  return {
+    textLength: best.length,
+    get html(): string {
+      cleaned ??= cleanArticleHtml(innerHtml);
+      return cleaned;
+    },
+  };
 }
 
 export function prefersSemantic(candidate: SemanticCandidate | null, readableLength: number): boolean {
@@ -51,7 +94,10 @@ export function extractArticle(page: FetchedPage): ExtractedArticle {
     const candidate = getSemanticArticle(document);
     const result = new Readability(document).parse();
     if (!result || !result.content) throw new Error('No readable article was found on that page');
-    const readableLength = getHtmlTextLength(result.content);
+    // The extractor's own text of the content is the text of that HTML; measuring it
+    // saves parsing the content again.
+    const readableLength =
+      typeof result.textContent === 'string' ? textLength(result.textContent) : getHtmlTextLength(result.content);
     const chosen = prefersSemantic(candidate, readableLength) ? candidate!.html : result.content;
     return {
       url: page.url,

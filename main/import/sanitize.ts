@@ -41,41 +41,58 @@ function validBase(baseUrl: string): string | undefined {
   }
 }
 
-/** Article HTML made safe to store: absolute web references only, links opening outside, no scripts, frames, forms or site styling. */
-export function sanitizeArticle(html: string, baseUrl: string): string {
-  const base = validBase(baseUrl);
-  const dom = parseHtml('<!doctype html><html><head></head><body></body></html>', base);
-  try {
-    const { window } = dom;
-    const body = window.document.body;
-    body.innerHTML = html;
+type Purifier = ReturnType<typeof createDOMPurify>;
 
-    for (const element of body.querySelectorAll('[href], [src]')) {
-      for (const name of ['href', 'src']) {
-        const value = element.getAttribute(name);
-        if (value === null) continue;
-        // Without a usable base only absolute references survive.
-        const absolute = makeAbsoluteUrl(value, base ?? 'about:blank');
-        if (absolute) element.setAttribute(name, absolute);
-        else element.removeAttribute(name);
-      }
-    }
+let purifier: Purifier | null = null;
+// Base of the sanitising call under way; calls are synchronous, so they never overlap.
+let activeBase: string | undefined;
 
-    const walker = window.document.createTreeWalker(body, window.NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+function textRuleElement(node: Node): node is Element {
+  return node.nodeType === 1;
+}
+
+/**
+ * One sanitiser over a small window of its own. Its hook does the reference,
+ * phrase and link-target rules on the sanitiser's own parse of the HTML, before
+ * any of its checks run, so the markup is parsed once rather than twice.
+ */
+function getPurifier(): Purifier {
+  if (purifier) return purifier;
+  const { window } = parseHtml('');
+  const instance = createDOMPurify(window as unknown as WindowLike);
+  instance.addHook('uponSanitizeElement', (node) => {
+    if (node.nodeType === 3) {
       const text = node.nodeValue ?? '';
       const cleaned = text.replace(NEW_WINDOW_NOTE, '');
       if (cleaned !== text) node.nodeValue = cleaned;
+      return;
     }
-
-    for (const link of body.querySelectorAll('a[href]')) {
-      link.setAttribute('target', '_blank');
-      link.setAttribute('rel', 'noopener noreferrer');
+    if (!textRuleElement(node)) return;
+    for (const name of ['href', 'src']) {
+      const value = node.getAttribute(name);
+      if (value === null) continue;
+      // Without a usable base only absolute references survive.
+      const absolute = makeAbsoluteUrl(value, activeBase ?? 'about:blank');
+      if (absolute) node.setAttribute(name, absolute);
+      else node.removeAttribute(name);
     }
+    if (node.localName === 'a' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = instance;
+  return instance;
+}
 
-    const purify = createDOMPurify(window as unknown as WindowLike);
-    return purify.sanitize(body.innerHTML, PURIFY_SETTINGS);
+/** Article HTML made safe to store: absolute web references only, links opening outside, no scripts, frames, forms or site styling. */
+export function sanitizeArticle(html: string, baseUrl: string): string {
+  const purify = getPurifier();
+  activeBase = validBase(baseUrl);
+  try {
+    return purify.sanitize(html, PURIFY_SETTINGS);
   } finally {
-    dom.window.close();
+    activeBase = undefined;
+    purify.removed = [];
   }
 }
