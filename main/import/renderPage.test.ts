@@ -99,6 +99,9 @@ beforeAll(async () => {
         return res.end();
       case '/huge':
         return send(page(`<p id="big"></p><script>document.getElementById('big').textContent = 'x'.repeat(15 * 1024 * 1024 + 1);</script>`));
+      case '/frozen-timers':
+        // Loads at once, then starves the capture routine of its timers.
+        return send(page('<p>frozen</p><script>window.setTimeout = () => 0;</script>'));
       case '/stall':
         res.writeHead(200, { 'content-type': 'text/html' });
         res.write('<p>still coming');
@@ -198,6 +201,13 @@ describe('renderPage', () => {
     const started = Date.now();
     await expect(renderPage(at('/stall'))).rejects.toThrow('The site took too long to load');
     expect(Date.now() - started).toBeLessThan(40_000);
+    await expectNoContexts();
+  }, 60_000);
+});
+
+describe('renderPage capture time-out', () => {
+  it('gives up on a capture that never reports and leaves no context behind', async () => {
+    await expect(renderPage(at('/frozen-timers'))).rejects.toThrow('The site took too long to load');
     await expectNoContexts();
   }, 60_000);
 });
