@@ -1,16 +1,19 @@
-// The account file path needs a Secret Service: run under `dbus-run-session`
-// with gnome-keyring-daemon unlocked; without one these cases are skipped.
+// The account file path needs a Secret Service: the session's own, or a private one started
+// for this file; without dbus-daemon and gnome-keyring-daemon these cases are skipped.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../service/testing';
+import { provideSecretService } from '../platform/secretServiceTesting';
 import { createSecureStorage, deleteKeyringEntry } from '../platform/secureStorage';
 import { accountFile, getAccount, resetAccountCache, saveAccount, signIn, signOut } from './client';
 import { useDataFolder, useOrigins, useSecureStorage } from './testing';
 
 const entry = { service: 'tavelin-test', account: `account-${randomUUID()}` };
-const available = createSecureStorage(entry).isUsable();
+const stopSecretService = await provideSecretService();
+const available = stopSecretService !== null;
+afterAll(() => stopSecretService?.());
 
 const USER = { name: 'Ada Reader', email: 'ada@example.org' };
 const PASSWORD = 'correct horse battery';
@@ -104,5 +107,5 @@ describe.skipIf(!available)('account file in keyring-backed storage', () => {
 });
 
 describe.skipIf(available)('account file without a Secret Service', () => {
-  it.skip('needs a Secret Service (run under dbus-run-session with gnome-keyring-daemon)', () => {});
+  it.skip('needs a Secret Service (dbus-daemon and gnome-keyring-daemon)', () => {});
 });

@@ -1,11 +1,16 @@
-// Needs a Secret Service: run under `dbus-run-session` with gnome-keyring-daemon unlocked.
+// Needs a Secret Service: the session's own, or a private one started for this file.
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
+import { provideSecretService } from './secretServiceTesting';
 import { createSecureStorage, deleteKeyringEntry } from './secureStorage';
 
 const entry = { service: 'tavelin-test', account: `key-${randomUUID()}` };
-const available = createSecureStorage(entry).isUsable();
-afterAll(() => deleteKeyringEntry(entry));
+const stopSecretService = await provideSecretService();
+const available = stopSecretService !== null;
+afterAll(() => {
+  deleteKeyringEntry(entry);
+  stopSecretService?.();
+});
 
 describe.skipIf(!available)('secure storage with a Secret Service', () => {
   it('encrypts so that only the keyring key reads it back', () => {
