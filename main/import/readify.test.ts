@@ -7,8 +7,6 @@ import { addressFromInput, extractArticle, getSemanticArticle, prefersSemantic, 
 import { liveRenderContexts } from './renderPage';
 import { startTestServer, type TestServer } from './testServer';
 
-const words = (count: number, word = 'word'): string => Array.from({ length: count }, () => word).join(' ');
-
 function paragraphs(count: number): string {
   return Array.from({ length: count }, (_, i) => `<p>Paragraph ${i} of the story, with a handful of plain words, commas, and a full stop at the end of it.</p>`).join('\n');
 }

@@ -94,12 +94,13 @@ export async function renderPage(text: string): Promise<FetchedPage> {
       // Every connection of this context goes through the policy proxy, loopback included.
       proxy: { server: proxy.url, bypass: '<-loopback>' },
     });
-    let main: Page | undefined;
+    // The page starts on about:blank; nothing leaves it before the filters below are in place.
+    const main: Page = await context.newPage();
     let initial: Request | undefined;
     let topStatus = 0;
 
     context.on('page', (opened) => {
-      if (main && opened !== main) void opened.close().catch(() => undefined);
+      if (opened !== main) void opened.close().catch(() => undefined);
     });
 
     // Routing also switches the context's HTTP cache off.
@@ -111,9 +112,9 @@ export async function renderPage(text: string): Promise<FetchedPage> {
       } catch {
         frame = undefined;
       }
-      const fromMain = !!main && !!frame && frame.page() === main;
+      const fromMain = !!frame && frame.page() === main;
       let allowed = fromMain && (await isPublicRequest(request.url(), memo));
-      if (allowed && request.isNavigationRequest() && frame === main!.mainFrame()) {
+      if (allowed && request.isNavigationRequest() && frame === main.mainFrame()) {
         // Only the initial load may navigate the top frame; later navigations are the page's own.
         if (!initial) initial = request;
         else if (!leadsBackTo(request, initial)) allowed = false;
@@ -129,13 +130,16 @@ export async function renderPage(text: string): Promise<FetchedPage> {
       },
     );
 
-    main = await context.newPage();
     for (const other of context.pages()) if (other !== main) void other.close().catch(() => undefined);
     releasePermissions = await denyPermissions(browser, main);
     main.on('download', (download) => void download.cancel().catch(() => undefined));
     main.on('response', (response) => {
       const request = response.request();
-      if (request.isNavigationRequest() && request.frame() === main!.mainFrame()) topStatus = response.status();
+      try {
+        if (request.isNavigationRequest() && request.frame() === main.mainFrame()) topStatus = response.status();
+      } catch {
+        // Requests without a frame (workers) never carry the top-level document.
+      }
     });
 
     await withinPhase(main.goto(address.href, { waitUntil: 'load', timeout: 0 }));

@@ -18,7 +18,8 @@ function executableTraces(html: string): string[] {
       }
       for (const attribute of element.attributes) {
         const name = attribute.name.toLowerCase();
-        const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+        // Browsers ignore white space and control characters inside a scheme.
+        const value = [...attribute.value].filter((ch) => ch.charCodeAt(0) > 0x20).join('').toLowerCase();
         if (name.startsWith('on')) found.push(`${tag}@${name}`);
         if (['style', 'srcset', 'class', 'id', 'formaction', 'action', 'xlink:href', 'background', 'poster'].includes(name)) found.push(`${tag}@${name}`);
         if (/^(javascript|vbscript|data):/.test(value)) found.push(`${tag}@${name}=${value.slice(0, 20)}`);
