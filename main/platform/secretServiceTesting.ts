@@ -38,8 +38,14 @@ export async function provideSecretService(): Promise<(() => void) | null> {
   const home = mkdtempSync(path.join(tmpdir(), 'tavelin-keyring-'));
   const started: ChildProcess[] = [];
   const savedBus = process.env.DBUS_SESSION_BUS_ADDRESS;
+  const stopChildren = () => {
+    for (const child of started) if (child.exitCode === null && child.signalCode === null) child.kill();
+  };
+  // A test process that ends early must not leave the daemons behind.
+  process.once('exit', stopChildren);
   const cleanup = () => {
-    for (const child of started) if (child.exitCode === null) child.kill();
+    process.off('exit', stopChildren);
+    stopChildren();
     if (savedBus === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = savedBus;
     rmSync(home, { recursive: true, force: true });
