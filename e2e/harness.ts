@@ -78,7 +78,7 @@ function standIns(dir: string): StandIns {
     dir,
     setDialogAnswer(lines) {
       if (lines === null) rmSync(answer, { force: true });
-      else writeFileSync(answer, JSON.stringify({ stdout: lines.join('|') + '\n', exitCode: 0 }));
+      else writeFileSync(answer, JSON.stringify({ stdout: lines.map((line) => line + '\n').join(''), exitCode: 0 }));
     },
     dialogCalls: () => readLines(path.join(dir, 'zenity-calls.jsonl')).map((line) => JSON.parse(line) as string[]),
     openedUrls: () => readLines(path.join(dir, 'xdg-open-calls.txt')),

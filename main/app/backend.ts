@@ -2,3 +2,4 @@
 export { registerIpc } from '../ipc/register';
 export { initUpdates } from '../updates';
 export { bridgeHooks } from './bridge';
+export { setBrowserVersionSource } from '../export/logsExport';

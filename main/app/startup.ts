@@ -146,6 +146,8 @@ export async function start(argv: string[]): Promise<void> {
       shell = await launching;
       // The browser went away (quit from its own menu, killed): nothing is left to show.
       shell.onExit(() => void quit(0));
+      const launched = shell;
+      backend.setBrowserVersionSource(() => launched.browserVersion());
     }
     let window: AppWindow | null = null;
     const events: WindowEvents = {
@@ -181,5 +183,5 @@ export async function start(argv: string[]): Promise<void> {
     const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
     throw new StartupExit(`Tavelin could not open its window: ${first}`, 1);
   }
-  backend.initUpdates(getWindow);
+  backend.initUpdates(getWindow, { quit: () => void quit(0) });
 }

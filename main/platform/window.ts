@@ -54,6 +54,8 @@ export interface Shell {
   /** Ends the browser. */
   close(): Promise<void>;
   onExit(listener: () => void): void;
+  /** The browser's version number, e.g. "156.0.8078.73", or null when it cannot be asked. */
+  browserVersion(): Promise<string | null>;
 }
 
 export const WINDOW_WIDTH = 1280;
@@ -205,6 +207,18 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
   return {
     context,
     createWindow,
+    browserVersion: async () => {
+      const page = context.pages()[0];
+      if (!page) return null;
+      try {
+        const session = await context.newCDPSession(page);
+        const { product } = (await session.send('Browser.getVersion')) as { product: string };
+        await session.detach().catch(() => {});
+        return product.split('/').pop() || null;
+      } catch {
+        return null;
+      }
+    },
     close: async () => {
       await context.close().catch(() => {});
     },
