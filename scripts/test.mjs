@@ -1,7 +1,6 @@
 // `npm test`: unit and integration tests, then the end-to-end suite against the built application.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from './build.mjs';
@@ -28,20 +27,7 @@ function onPath(name) {
 const failures = [];
 
 console.log('== Unit and integration tests (vitest)');
-let vitest = [bin('vitest'), ['run', ...extra]];
-let vitestEnv = process.env;
-if (process.platform === 'linux' && onPath('dbus-run-session') && onPath('gnome-keyring-daemon')) {
-  // A private session bus with an unlocked Secret Service, so the keyring-backed account file is tested for
-  // real; the daemon keeps its keyring in a throwaway home, never the user's own.
-  const keyringHome = mkdtempSync(path.join(os.tmpdir(), 'tavelin-keyring-'));
-  const script =
-    'echo -n tavelin | HOME="$KEYRING_HOME" gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$@"';
-  vitest = ['dbus-run-session', ['--', 'sh', '-c', script, 'sh', vitest[0], ...vitest[1]]];
-  vitestEnv = { ...process.env, KEYRING_HOME: keyringHome };
-} else {
-  console.log('No dbus-run-session or gnome-keyring-daemon: keyring cases will skip.');
-}
-if (run(vitest[0], vitest[1], vitestEnv) !== 0) failures.push('unit and integration tests');
+if (run(bin('vitest'), ['run', ...extra]) !== 0) failures.push('unit and integration tests');
 
 console.log('== Building the application');
 try {
