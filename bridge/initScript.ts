@@ -110,6 +110,7 @@ function pageScript(config: {
       text = await (invoke as (channel: string, payload: string) => Promise<unknown>)(config.prefix + name, payload);
     } catch (error) {
       // Only the message crosses, as an error of this page.
+      // eslint-disable-next-line preserve-caught-error
       throw new Error(error instanceof Error ? error.message : String(error));
     }
     const answer = decode(text) as { ok: boolean; value?: unknown; message?: string };

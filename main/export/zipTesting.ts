@@ -39,7 +39,7 @@ export function readWithPython(file: string): ReadBackEntry[] {
   try {
     raw = execFileSync('python3', ['-c', PYTHON_READER, file], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('These tests read archives back with python3: install it (Debian package python3)');
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Error('These tests read archives back with python3: install it (Debian package python3)', { cause: error });
     throw error;
   }
   const parsed = JSON.parse(raw) as { bad: string | null; entries: ReadBackEntry[] };

@@ -93,7 +93,7 @@ function inflateLimited(data: Uint8Array, maxBytes: number, name: string): Buffe
     return inflateRawSync(data, { maxOutputLength: Math.max(1, maxBytes) });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ERR_BUFFER_TOO_LARGE') {
-      throw new Error(`Entry ${name} inflates past ${maxBytes} bytes`);
+      throw new Error(`Entry ${name} inflates past ${maxBytes} bytes`, { cause: error });
     }
     throw error;
   }

@@ -139,8 +139,8 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
       try {
         // Redirects may lead to a mirror: the digest from the feed decides what is installed.
         response = await fetch(archiveUrl, { dispatcher, redirect: 'follow' });
-      } catch {
-        throw new Error(UPDATE_MESSAGES.downloadFailed);
+      } catch (error) {
+        throw new Error(UPDATE_MESSAGES.downloadFailed, { cause: error });
       }
       if (!response.ok || !response.body) throw new Error(UPDATE_MESSAGES.downloadFailed);
       const total = entry.size ?? Number(response.headers.get('content-length') ?? 0);
@@ -171,7 +171,7 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
         }
       } catch (error) {
         if ((error as Error).message === UPDATE_MESSAGES.verificationFailed) throw error;
-        throw new Error(UPDATE_MESSAGES.downloadFailed);
+        throw new Error(UPDATE_MESSAGES.downloadFailed, { cause: error });
       } finally {
         await new Promise<void>((resolve) => out.end(() => resolve()));
       }
