@@ -26,6 +26,9 @@ function onPath(name) {
 
 const failures = [];
 
+console.log('== Type check (tsc)');
+if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) !== 0) failures.push('type check');
+
 console.log('== Unit and integration tests (vitest)');
 if (run(bin('vitest'), ['run', ...extra]) !== 0) failures.push('unit and integration tests');
 
