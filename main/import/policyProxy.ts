@@ -94,7 +94,13 @@ export async function startPolicyProxy(memo: OriginMemo): Promise<PolicyProxy> {
     client.on('error', () => undefined);
     const authority = splitAuthority(req.url ?? '');
     // A tunnel carries https or wss; both are judged as https.
-    const addresses = authority ? await vetOrigin(new URL(`https://${req.url}`).origin, memo).catch(() => null) : null;
+    let origin: string | null = null;
+    try {
+      origin = authority ? new URL(`https://${req.url}`).origin : null;
+    } catch {
+      origin = null;
+    }
+    const addresses = origin ? await vetOrigin(origin, memo) : null;
     if (!authority || !addresses) {
       client.end('HTTP/1.1 403 Forbidden\r\n\r\n');
       return;
