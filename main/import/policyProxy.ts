@@ -94,7 +94,7 @@ export async function startPolicyProxy(memo: OriginMemo): Promise<PolicyProxy> {
     client.on('error', () => undefined);
     const authority = splitAuthority(req.url ?? '');
     // A tunnel carries https or wss; both are judged as https.
-    let origin: string | null = null;
+    let origin: string | null;
     try {
       origin = authority ? new URL(`https://${req.url}`).origin : null;
     } catch {
