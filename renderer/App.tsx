@@ -1,12 +1,14 @@
-import { Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
 import { clampReaderWidth } from './readerWidth';
 import Library from './screens/Library';
-import Settings from './screens/Settings';
 import './styles/app.css';
+
+// Not needed for the first paint; its code arrives while the library loads.
+const Settings = lazy(() => import('./screens/Settings'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -116,13 +118,15 @@ export default function App() {
       <main className="main-area">
         <Suspense fallback={<ScreenPlaceholder />}>{screen}</Suspense>
       </main>
-      <Settings
-        open={settingsOpen}
-        onOpenChange={setSettingsOpen}
-        readerWidth={readerWidth}
-        onReaderWidthChange={setReaderWidth}
-        updates={updates}
-      />
+      <Suspense fallback={null}>
+        <Settings
+          open={settingsOpen}
+          onOpenChange={setSettingsOpen}
+          readerWidth={readerWidth}
+          onReaderWidthChange={setReaderWidth}
+          updates={updates}
+        />
+      </Suspense>
       <UpdateToast snapshot={updates} />
     </div>
   );

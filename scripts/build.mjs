@@ -1,5 +1,6 @@
 // Builds the page (Vite) into dist/renderer and the back end (esbuild) into dist/main.
-import { existsSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,11 +51,24 @@ const requirePackages = {
   },
 };
 
+// Made by a separate Node process so the cache matches what a launch compiles.
+function writeCodeCache() {
+  rmSync(path.join(root, 'dist', 'main', 'code-cache'), { recursive: true, force: true });
+  const script = `import(${JSON.stringify(new URL('../dist/main/codeCache.js', import.meta.url).href)})
+    .then((m) => m.writeCodeCache(process.argv[1], process.argv[2], JSON.parse(process.argv[3])))`;
+  const result = spawnSync(
+    process.execPath,
+    ['--input-type=module', '-e', script, path.join(root, 'dist', 'main', 'code-cache'), root, JSON.stringify([...REQUIRED_PACKAGES])],
+    { stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8' },
+  );
+  if (result.status !== 0) throw new Error(`Could not make the code cache: ${result.stderr.trim()}`);
+}
+
 export async function buildMain() {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'main/app/main.ts' },
+    entryPoints: { main: 'main/app/main.ts', codeCache: 'main/app/codeCache.ts' },
     outdir: 'dist/main',
     // Start-up loads the window code first and the rest of the back end while the browser starts.
     splitting: true,
@@ -69,6 +83,7 @@ export async function buildMain() {
     sourcemap: true,
     logLevel: 'warning',
   });
+  writeCodeCache();
 }
 
 export async function buildAll() {

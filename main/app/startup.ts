@@ -122,6 +122,8 @@ export async function start(argv: string[]): Promise<void> {
   const backend = await import('./backend');
   backend.registerIpc(getWindow);
   registered(backend.bridgeHooks());
+  // After the browser's launch got going: the launch mostly waits on the browser process.
+  setImmediate(backend.openDatabaseEarly);
 
   lock.onSecondInstance(() => {
     logInfo('app.second-instance');

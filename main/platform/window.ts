@@ -133,14 +133,16 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     await context.close().catch(() => {});
     throw error;
   }
-  await context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
+  // Independent round trips to the browser; all of them are done before any page loads.
+  const installing: Array<Promise<unknown>> = [];
+  installing.push(context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
     // Only the application's own page may reach the back end, never another window or origin.
     if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {
       throw new Error('Bridge calls are accepted only from the application page.');
     }
     return bridge.call({ page: source.page, frame: source.frame }, channel, payload);
-  });
-  await context.addInitScript({ content: bridge.initScript });
+  }));
+  installing.push(context.addInitScript({ content: bridge.initScript }));
 
   const refuseNewWindow = (page: Page | null, url: string): void => {
     const opener = [...windows.values()][0];
@@ -148,7 +150,7 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     page?.close().catch(() => {});
   };
 
-  await context.route('**/*', async (route: Route, request: Request) => {
+  installing.push(context.route('**/*', async (route: Route, request: Request) => {
     try {
       const url = request.url();
       if (request.isNavigationRequest()) {
@@ -184,7 +186,8 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     } catch {
       // The page or the browser went away mid-request.
     }
-  });
+  }));
+  await Promise.all(installing);
 
   context.on('page', (page) => {
     // A window we did not make: its first request went to the browser through the route; close what is left.
@@ -253,17 +256,28 @@ async function wireWindow(
 ): Promise<AppWindow> {
   const { page, events } = state;
   const target = entryUrl(options.development);
-  let session: CDPSession | null = null;
-  try {
-    session = await context.newCDPSession(page);
-    await session.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
-  } catch {
-    session = null;
-  }
-
   let closed = false;
   let shown = false;
   let gone = false;
+  const reportGone = (reason: string, exitCode: number): void => {
+    if (gone) return;
+    gone = true;
+    events.rendererGone(reason, exitCode);
+  };
+  // Both wait on the browser; doing them side by side shortens the way to the page load.
+  const [session] = await Promise.all([
+    (async (): Promise<CDPSession | null> => {
+      try {
+        const created = await context.newCDPSession(page);
+        await created.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
+        return created;
+      } catch {
+        return null;
+      }
+    })(),
+    watchCrashes(context, page, reportGone),
+  ]);
+
   page.on('close', () => {
     if (closed) return;
     closed = true;
@@ -283,12 +297,6 @@ async function wireWindow(
     events.loadFailed(description, code);
   });
 
-  const reportGone = (reason: string, exitCode: number): void => {
-    if (gone) return;
-    gone = true;
-    events.rendererGone(reason, exitCode);
-  };
-  await watchCrashes(context, page, reportGone);
   page.on('crash', () => {
     // The browser-level event carries the reason; wait briefly for it.
     setTimeout(() => reportGone('crashed', 0), 500).unref();
