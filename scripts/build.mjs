@@ -20,6 +20,14 @@ export async function buildRenderer() {
 const REQUIRED_PACKAGES = new Set(['playwright-core', 'better-sqlite3', 'semver']);
 // Packages that only some operations use are loaded on first use, so start-up does not pay for them.
 const LAZY_PACKAGES = new Set(['jsdom', 'undici', '@xmldom/xmldom', '@mozilla/readability']);
+// ES-module packages of many small files that start-up imports: bundled, Node need not resolve and
+// compile each file of them on every launch.
+const BUNDLED_PACKAGES = new Set(['drizzle-orm', 'zod', 'dompurify']);
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
 
 function lazyShim(name) {
   const keys = Object.keys(createRequire(path.join(root, 'package.json'))(name));
@@ -40,7 +48,9 @@ const requirePackages = {
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, (args) => {
       if (args.namespace === 'required-package') return { path: args.path, external: true };
-      if (!REQUIRED_PACKAGES.has(args.path) && !LAZY_PACKAGES.has(args.path)) return undefined;
+      if (!REQUIRED_PACKAGES.has(args.path) && !LAZY_PACKAGES.has(args.path)) {
+        return BUNDLED_PACKAGES.has(packageName(args.path)) ? undefined : { path: args.path, external: true };
+      }
       return { path: args.path, namespace: 'required-package' };
     });
     build.onLoad({ filter: /.*/, namespace: 'required-package' }, (args) => ({
@@ -77,7 +87,6 @@ export async function buildMain() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
     plugins: [requirePackages],
     banner: { js: "import { createRequire as __tavelinCreateRequire } from 'node:module';\nconst require = __tavelinCreateRequire(import.meta.url);" },
     sourcemap: true,

@@ -1,5 +1,16 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Frame, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  ConnectOverCDPTransport,
+  Frame,
+  Page,
+  Request,
+  Route,
+} from 'playwright-core';
 import type { UpdateSnapshot } from '../../shared/types';
 import { netErrorCode } from './netErrors';
 import { APP_ORIGIN, DEV_ORIGIN, readPageFile } from './pageFiles';
@@ -97,52 +108,268 @@ interface WindowState {
   expected: Set<string>;
 }
 
+// The switches that playwright-core starts Chromium with for its own launches (automation-friendly,
+// no background traffic, no first-run or update prompts), so the window behaves as one it launched.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'TcpPortRandomizationWin',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+  'msForceBrowserSignIn',
+  'msEdgeUpdateLaunchServicesPreferredVersion',
+];
+const AUTOMATION_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** The whole command line of the window's browser: it talks to us over a private pipe, never a port of its own. */
+export function browserCommandLine(
+  options: Pick<ShellOptions, 'dataDir' | 'remoteDebuggingPort' | 'headless'>,
+  sandbox = process.getuid?.() !== 0,
+): string[] {
+  const args = [...AUTOMATION_SWITCHES];
+  if (options.headless) {
+    args.push(
+      '--headless',
+      '--hide-scrollbars',
+      '--mute-audio',
+      '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+    );
+  }
+  if (!sandbox) args.push('--no-sandbox');
+  args.push(...browserArgs(options), `--user-data-dir=${path.join(options.dataDir, 'browser-profile')}`, '--remote-debugging-pipe');
+  return args;
+}
+
+/** The DevTools pipe of a browser we started: NUL-terminated JSON messages on file descriptors 3 and 4. */
+export class PipeTransport implements ConnectOverCDPTransport {
+  onmessage?: (message: object) => void;
+  onclose?: (reason?: string) => void;
+  private pending: Buffer[] = [];
+  private closed = false;
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+  ) {
+    input.on('data', (chunk: Buffer) => this.receive(chunk));
+    input.on('close', () => this.finish('The browser closed its connection.'));
+    input.on('error', () => {});
+    output.on('error', () => {});
+  }
+
+  send(message: object): void {
+    if (!this.closed) this.output.write(JSON.stringify(message) + '\0');
+  }
+
+  close(): void {
+    this.output.end();
+    this.finish();
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0;
+    let end = chunk.indexOf(0);
+    while (end !== -1) {
+      this.pending.push(chunk.subarray(start, end));
+      const text = Buffer.concat(this.pending).toString('utf8');
+      this.pending = [];
+      let message: object | undefined;
+      try {
+        message = JSON.parse(text) as object;
+      } catch {
+        message = undefined;
+      }
+      if (message) this.onmessage?.(message);
+      start = end + 1;
+      end = chunk.indexOf(0, start);
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start));
+  }
+
+  private finish(reason?: string): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.onclose?.(reason);
+  }
+}
+
+interface BrowserProcess {
+  readonly child: ChildProcess;
+  readonly transport: PipeTransport;
+  /** Resolves once the process is gone. */
+  readonly exited: Promise<void>;
+}
+
+function startBrowserProcess(options: ShellOptions): BrowserProcess {
+  const child = spawn(options.executablePath, browserCommandLine(options), {
+    // Its own process group, so a terminal's Ctrl+C reaches us and we close it in order.
+    detached: process.platform !== 'win32',
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    windowsHide: true,
+  });
+  const exited = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.once('error', () => resolve());
+  });
+  const killOnExit = () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  };
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  return { child, transport, exited };
+}
+
+const CLOSE_TIMEOUT_MS = 5000;
+
+/** Asks the browser to quit so the profile is saved, and kills it when it does not. */
+async function closeBrowser(browser: Browser, running: BrowserProcess): Promise<void> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    await Promise.race([session.send('Browser.close'), running.exited]);
+  } catch {
+    // Already going away.
+  }
+  let timer: NodeJS.Timeout | undefined;
+  const deadline = new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_TIMEOUT_MS)));
+  await Promise.race([running.exited, deadline]);
+  clearTimeout(timer);
+  if (running.child.exitCode === null && running.child.signalCode === null) running.child.kill('SIGKILL');
+  await browser.close().catch(() => {});
+}
+
+type PlaywrightModule = typeof import('playwright-core');
+
+/** Loaded on demand; bundled, the package arrives as a CommonJS default export. */
+async function loadChromium(): Promise<PlaywrightModule['chromium']> {
+  const loaded = (await import('playwright-core')) as PlaywrightModule & { default?: PlaywrightModule };
+  return loaded.chromium ?? loaded.default!.chromium;
+}
+
+const FIRST_PAGE_TIMEOUT_MS = 2000;
+
+/** The window the browser opened at launch, once playwright has attached to it. */
+async function launchPage(context: BrowserContext): Promise<Page | undefined> {
+  const existing = context.pages()[0];
+  if (existing) return existing;
+  return new Promise<Page | undefined>((resolve) => {
+    const timer = setTimeout(() => {
+      context.off('page', onPage);
+      resolve(context.pages()[0]);
+    }, FIRST_PAGE_TIMEOUT_MS);
+    const onPage = (page: Page) => {
+      clearTimeout(timer);
+      context.off('page', onPage);
+      resolve(page);
+    };
+    context.on('page', onPage);
+  });
+}
+
 /**
- * Launches the browser with the application's persistent profile, then installs the bridge and the page
- * route once `bridgeReady` gives them; nothing is loaded before that.
+ * Starts the browser with the application's persistent profile at once, then attaches playwright-core
+ * (a large package, loaded meanwhile) and installs the bridge and the page route once `bridgeReady`
+ * gives them; nothing is loaded before that.
  */
 export async function launchShell(options: ShellOptions, bridgeReady: () => Promise<BridgeHooks>): Promise<Shell> {
-  const context = await chromium.launchPersistentContext(path.join(options.dataDir, 'browser-profile'), {
-    executablePath: options.executablePath,
-    headless: options.headless,
-    viewport: options.headless ? { width: WINDOW_WIDTH, height: WINDOW_HEIGHT } : null,
-    // Without the plain about:blank argument only the app window opens, not a tabbed one beside it.
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    chromiumSandbox: process.getuid?.() !== 0,
-    args: browserArgs(options),
-    // Playwright must not install its own handlers that would end our process.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const started = startBrowserProcess(options);
+  let browser: Browser;
+  let context: BrowserContext;
+  let firstPage: Page | undefined;
+  try {
+    const spawnFailed = new Promise<never>((_resolve, reject) => {
+      started.child.once('error', (error) => reject(error));
+      void started.exited.then(() => reject(new Error('The browser ended while starting.')));
+    });
+    spawnFailed.catch(() => {});
+    const chromium = await loadChromium();
+    browser = await Promise.race([chromium.connectOverCDP(started.transport), spawnFailed]);
+    context = browser.contexts()[0];
+    if (!context) throw new Error('The browser opened no profile.');
+    firstPage = await launchPage(context);
+  } catch (error) {
+    if (started.child.exitCode === null && started.child.signalCode === null) started.child.kill('SIGKILL');
+    throw error;
+  }
 
   const windows = new Map<Page, WindowState>();
   const exitListeners: Array<() => void> = [];
   let exited = false;
-  context.on('close', () => {
+  const announceExit = () => {
     if (exited) return;
     exited = true;
     for (const listener of exitListeners) listener();
-  });
+  };
+  context.on('close', announceExit);
+  void started.exited.then(announceExit);
 
   const pageOrigin = new URL(entryUrl(options.development)).origin;
   let bridge: BridgeHooks;
   try {
     bridge = await bridgeReady();
   } catch (error) {
-    await context.close().catch(() => {});
+    await closeBrowser(browser, started);
     throw error;
   }
-  // Independent round trips to the browser; all of them are done before any page loads.
+  // The bridge script takes the binding at its start, so the binding must be installed first; the route
+  // is independent of both. All of it is done before any page loads.
   const installing: Array<Promise<unknown>> = [];
-  installing.push(context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
+  const binding = context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
     // Only the application's own page may reach the back end, never another window or origin.
     if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {
       throw new Error('Bridge calls are accepted only from the application page.');
     }
     return bridge.call({ page: source.page, frame: source.frame }, channel, payload);
-  }));
-  installing.push(context.addInitScript({ content: bridge.initScript }));
+  });
+  installing.push(binding.then(() => context.addInitScript({ content: bridge.initScript })));
 
   const refuseNewWindow = (page: Page | null, url: string): void => {
     const opener = [...windows.values()][0];
@@ -196,8 +423,6 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     }, 1000).unref();
   });
 
-  let firstPage: Page | undefined = context.pages()[0];
-
   const createWindow = async (events: WindowEvents): Promise<AppWindow> => {
     const page = firstPage ?? (await context.newPage());
     firstPage = undefined;
@@ -223,7 +448,7 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
       }
     },
     close: async () => {
-      await context.close().catch(() => {});
+      await closeBrowser(browser, started);
     },
     onExit: (listener) => {
       exitListeners.push(listener);
