@@ -43,8 +43,16 @@ async function firstPaintAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
-async function baselineRun(executablePath: string, headless: boolean): Promise<number> {
-  const profile = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-profile-'));
+/** A run counts only if the page really is the library, listed through the back end. */
+async function checkLibraryListed(page: Page): Promise<void> {
+  await page.waitForSelector('.library .count-label', { timeout: 30_000 });
+  const failure = await page.locator('[role="alert"]').allTextContents();
+  if (failure.length) throw new Error(`The library showed an error: ${failure.join(' ')}`);
+}
+
+/** `profile` given: a later launch on a profile that earlier runs made; otherwise a first one. */
+async function baselineRun(executablePath: string, headless: boolean, reused?: string): Promise<number> {
+  const profile = reused ?? mkdtempSync(path.join(tmpdir(), 'tavelin-bench-profile-'));
   const started = performance.timeOrigin + performance.now();
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
@@ -60,12 +68,12 @@ async function baselineRun(executablePath: string, headless: boolean): Promise<n
     return (await firstPaintAt(page)) - started;
   } finally {
     await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    if (!reused) rmSync(profile, { recursive: true, force: true });
   }
 }
 
-async function appRun(): Promise<number> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-data-'));
+async function appRun(reused?: string): Promise<number> {
+  const dataDir = reused ?? mkdtempSync(path.join(tmpdir(), 'tavelin-bench-data-'));
   const port = await freePort();
   const started = performance.timeOrigin + performance.now();
   const child = spawn(process.execPath, [main, `--remote-debugging-port=${port}`], {
@@ -90,12 +98,13 @@ async function appRun(): Promise<number> {
     }
     if (!page) throw new Error('The window never showed the page.');
     const painted = await firstPaintAt(page);
+    await checkLibraryListed(page);
     await browser.close().catch(() => {});
     return painted - started;
   } finally {
     child.kill('SIGTERM');
     await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!reused) rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -121,6 +130,31 @@ async function benchmark(): Promise<void> {
     `startup: blank page ${median(bases).toFixed(0)} ms, Tavelin ${median(apps).toFixed(0)} ms (median of ${RUNS}${headless ? ', headless' : ''})`,
   );
   console.log(`start-up to first painted page: ratio ${median(ratios).toFixed(2)} (goal <= ${GOAL})`);
+
+  // Later launches: the profile and the database exist (migrated, browser caches filled).
+  const profile = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-profile-'));
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-data-'));
+  try {
+    await baselineRun(executablePath, headless, profile);
+    await appRun(dataDir);
+    const warmRatios: number[] = [];
+    const warmBases: number[] = [];
+    const warmApps: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const base = await baselineRun(executablePath, headless, profile);
+      const app = await appRun(dataDir);
+      warmBases.push(base);
+      warmApps.push(app);
+      warmRatios.push(app / base);
+    }
+    console.log(
+      `startup (later launches): blank page ${median(warmBases).toFixed(0)} ms, Tavelin ${median(warmApps).toFixed(0)} ms (median of ${RUNS})`,
+    );
+    console.log(`later start-up to first painted page: ratio ${median(warmRatios).toFixed(2)} (goal <= ${GOAL})`);
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 benchmark().catch((error: unknown) => {

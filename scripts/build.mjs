@@ -17,12 +17,12 @@ export async function buildRenderer() {
 
 // Large CommonJS packages load noticeably faster through require() than through Node's ESM wrapper,
 // which scans their whole source for export names first.
-const REQUIRED_PACKAGES = new Set(['playwright-core', 'better-sqlite3', 'semver']);
+const REQUIRED_PACKAGES = new Set(['playwright-core', 'better-sqlite3']);
 // Packages that only some operations use are loaded on first use, so start-up does not pay for them.
 const LAZY_PACKAGES = new Set(['jsdom', 'undici', '@xmldom/xmldom', '@mozilla/readability']);
-// ES-module packages of many small files that start-up imports: bundled, Node need not resolve and
-// compile each file of them on every launch.
-const BUNDLED_PACKAGES = new Set(['drizzle-orm', 'zod', 'dompurify']);
+// Pure-JavaScript packages of many small files that start-up imports: bundled, Node need not resolve
+// and compile each file of them on every launch.
+const BUNDLED_PACKAGES = new Set(['drizzle-orm', 'zod', 'dompurify', 'semver']);
 
 function packageName(specifier) {
   const parts = specifier.split('/');

@@ -264,7 +264,12 @@ function startBrowserProcess(options: ShellOptions): BrowserProcess {
   };
   process.once('exit', killOnExit);
   void exited.then(() => process.off('exit', killOnExit));
-  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const [, , , output, input] = child.stdio;
+  if (!output || !input) {
+    child.kill('SIGKILL');
+    throw new Error('The browser could not be started with its DevTools pipe.');
+  }
+  const transport = new PipeTransport(output as Writable, input as Readable);
   return { child, transport, exited };
 }
 
