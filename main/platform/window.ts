@@ -357,32 +357,14 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
   void started.exited.then(announceExit);
 
   const pageOrigin = new URL(entryUrl(options.development)).origin;
-  let bridge: BridgeHooks;
-  try {
-    bridge = await bridgeReady();
-  } catch (error) {
-    await closeBrowser(browser, started);
-    throw error;
-  }
-  // The bridge script takes the binding at its start, so the binding must be installed first; the route
-  // is independent of both. All of it is done before any page loads.
-  const installing: Array<Promise<unknown>> = [];
-  const binding = context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
-    // Only the application's own page may reach the back end, never another window or origin.
-    if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {
-      throw new Error('Bridge calls are accepted only from the application page.');
-    }
-    return bridge.call({ page: source.page, frame: source.frame }, channel, payload);
-  });
-  installing.push(binding.then(() => context.addInitScript({ content: bridge.initScript })));
-
   const refuseNewWindow = (page: Page | null, url: string): void => {
     const opener = [...windows.values()][0];
     opener?.events.newWindow(url);
     page?.close().catch(() => {});
   };
 
-  installing.push(context.route('**/*', async (route: Route, request: Request) => {
+  // The route needs nothing from the back end, so it goes in while the back end's modules still load.
+  const routing = context.route('**/*', async (route: Route, request: Request) => {
     try {
       const url = request.url();
       if (request.isNavigationRequest()) {
@@ -418,8 +400,26 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     } catch {
       // The page or the browser went away mid-request.
     }
-  }));
-  await Promise.all(installing);
+  });
+  routing.catch(() => {});
+  let bridge: BridgeHooks;
+  try {
+    bridge = await bridgeReady();
+  } catch (error) {
+    await routing.catch(() => {});
+    await closeBrowser(browser, started);
+    throw error;
+  }
+  // The bridge script takes the binding at its start, so the binding goes in first. All of it, and the
+  // route, is in place before any page loads.
+  const binding = context.exposeBinding(bridge.bindingName, (source, channel: unknown, payload: unknown) => {
+    // Only the application's own page may reach the back end, never another window or origin.
+    if (!windows.has(source.page) || originOf(source.frame.url()) !== pageOrigin) {
+      throw new Error('Bridge calls are accepted only from the application page.');
+    }
+    return bridge.call({ page: source.page, frame: source.frame }, channel, payload);
+  });
+  await Promise.all([routing, binding.then(() => context.addInitScript({ content: bridge.initScript }))]);
 
   context.on('page', (page) => {
     // A window we did not make: its first request went to the browser through the route; close what is left.
