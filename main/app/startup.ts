@@ -132,7 +132,9 @@ export async function start(argv: string[]): Promise<void> {
 
   const quit = async (code: number) => {
     lock.release();
-    await shell?.close();
+    // The hidden capture browser goes with the window's, so no page fetch outlives the application.
+    const closeCapture = import('../platform/captureBrowser').then((capture) => capture.closeCaptureBrowser());
+    await Promise.all([shell?.close(), closeCapture.catch(() => {})]);
     process.exit(code);
   };
 
