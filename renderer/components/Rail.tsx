@@ -1,8 +1,13 @@
-import { Library, Moon, NotebookPen, Settings, Sun } from 'lucide-react';
+import { Library, Moon, NotebookPen, Settings, Sun, type LucideIcon } from 'lucide-react';
 import type { Theme } from '../preferences';
 import { Tip } from './Tip';
 
 export type View = 'library' | 'notes';
+
+const VIEWS: ReadonlyArray<{ view: View; label: string; Icon: LucideIcon }> = [
+  { view: 'library', label: 'Library', Icon: Library },
+  { view: 'notes', label: 'Notes', Icon: NotebookPen },
+];
 
 interface RailProps {
   activeView: View | null;
@@ -24,26 +29,19 @@ export function Rail({ activeView, settingsOpen, theme, onShowView, onOpenSettin
         </span>
       </div>
       <nav className="rail-nav" aria-label="Main navigation">
-        <button
-          type="button"
-          className="rail-button"
-          data-active={activeView === 'library' || undefined}
-          aria-current={activeView === 'library' ? 'page' : undefined}
-          onClick={() => onShowView('library')}
-        >
-          <Library size={18} aria-hidden="true" />
-          <span>Library</span>
-        </button>
-        <button
-          type="button"
-          className="rail-button"
-          data-active={activeView === 'notes' || undefined}
-          aria-current={activeView === 'notes' ? 'page' : undefined}
-          onClick={() => onShowView('notes')}
-        >
-          <NotebookPen size={18} aria-hidden="true" />
-          <span>Notes</span>
-        </button>
+        {VIEWS.map(({ view, label, Icon }) => (
+          <button
+            key={view}
+            type="button"
+            className="rail-button"
+            data-active={activeView === view || undefined}
+            aria-current={activeView === view ? 'page' : undefined}
+            onClick={() => onShowView(view)}
+          >
+            <Icon size={18} aria-hidden="true" />
+            <span>{label}</span>
+          </button>
+        ))}
       </nav>
       <div className="rail-foot">
         <button
