@@ -1,8 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sql, type SQL } from 'drizzle-orm';
 import { drizzle, type BetterSQLite3Database } from 'drizzle-orm/better-sqlite3';
 import { migrate } from 'drizzle-orm/better-sqlite3/migrator';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { appRoot, dataDir } from '../platform/paths';
 import { isPackaged } from '../platform/runMode';
 import * as schema from './schema';
@@ -79,7 +81,7 @@ export function closeDatabaseForTests(): void {
   current = undefined;
 }
 
-/** One bound parameter for a list of ids, however long: `column IN (SELECT value FROM json_each(?))`. */
-export function idList(ids: readonly string[]): string {
-  return JSON.stringify(ids);
+/** `column IN (ids)` with the whole list as one bound parameter, however long it is. */
+export function inIds(column: SQLiteColumn, ids: readonly string[]): SQL {
+  return sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }

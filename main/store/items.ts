@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import { eq, sql } from 'drizzle-orm';
+import { eq } from 'drizzle-orm';
 import type { ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
-import { getDatabase, idList, withCascadeIndexes } from './database';
+import { getDatabase, inIds, withCascadeIndexes } from './database';
 import { libraryItems } from './schema';
 import { pruneTags } from './annotations';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
@@ -80,7 +80,7 @@ export function deleteItems(itemIds: string[]): void {
   withCascadeIndexes(() => {
     getDatabase()
       .delete(libraryItems)
-      .where(sql`${libraryItems.id} IN (SELECT value FROM json_each(${idList(itemIds)}))`)
+      .where(inIds(libraryItems.id, itemIds))
       .run();
     pruneTags();
   });
@@ -95,6 +95,6 @@ export function setItemsFolder(itemIds: string[], folderId: string | null): void
   getDatabase()
     .update(libraryItems)
     .set({ folderId })
-    .where(sql`${libraryItems.id} IN (SELECT value FROM json_each(${idList(itemIds)}))`)
+    .where(inIds(libraryItems.id, itemIds))
     .run();
 }
