@@ -2,12 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { and, asc, count, desc, eq, getTableColumns, isNotNull, isNull, sql } from 'drizzle-orm';
 import { normalizeTag } from '../../shared/tags';
 import type { Highlight, HighlightAnchor, NoteGroup, NotePatch, Tag, TagListing } from '../../shared/types';
-import { getDatabase, idList, inTransaction, withCascadeIndexes } from './database';
+import { getDatabase, inIds, inTransaction, withCascadeIndexes } from './database';
 import { highlights, libraryItems, noteTags, tags, type HighlightRow } from './schema';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
-
-const inIds = (column: typeof highlights.id | typeof noteTags.noteId, ids: readonly string[]) =>
-  sql`${column} IN (SELECT value FROM json_each(${idList(ids)}))`;
 
 /** Oldest first; rows made in the same millisecond keep their insertion order. */
 const oldestFirst = [asc(highlights.createdAt), asc(sql`${highlights}.rowid`)] as const;
