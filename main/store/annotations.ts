@@ -93,7 +93,9 @@ export function listNotes(): NoteGroup[] {
   return [...groups.values()];
 }
 
-function insertHighlight(itemId: string, anchor: HighlightAnchor, note: boolean): Highlight {
+const newNote = { noteTitle: '', noteBody: '' } as const;
+
+function insertHighlight(itemId: string, anchor: HighlightAnchor, extra: Partial<HighlightRow> = {}): Highlight {
   const row = getDatabase()
     .insert(highlights)
     .values({
@@ -104,7 +106,7 @@ function insertHighlight(itemId: string, anchor: HighlightAnchor, note: boolean)
       suffix: anchor.suffix,
       cfi: anchor.cfi ?? null,
       createdAt: Date.now(),
-      ...(note ? { noteTitle: '', noteBody: '' } : {}),
+      ...extra,
     })
     .returning()
     .get();
@@ -112,38 +114,21 @@ function insertHighlight(itemId: string, anchor: HighlightAnchor, note: boolean)
 }
 
 export function addHighlight(itemId: string, anchor: HighlightAnchor): Highlight {
-  return insertHighlight(itemId, anchor, false);
+  return insertHighlight(itemId, anchor);
 }
 
 export function addNote(itemId: string, anchor: HighlightAnchor): Highlight {
-  return insertHighlight(itemId, anchor, true);
+  return insertHighlight(itemId, anchor, newNote);
 }
 
 export function addNoteToHighlight(itemId: string, highlightId: string): Highlight | null {
-  const db = getDatabase();
-  const anchor = db
+  const anchor = getDatabase()
     .select()
     .from(highlights)
     .where(and(eq(highlights.id, highlightId), eq(highlights.itemId, itemId), isNull(highlights.anchorId)))
     .get();
   if (!anchor) return null;
-  const row = db
-    .insert(highlights)
-    .values({
-      id: randomUUID(),
-      itemId,
-      quote: anchor.quote,
-      prefix: anchor.prefix,
-      suffix: anchor.suffix,
-      cfi: anchor.cfi,
-      anchorId: anchor.id,
-      noteTitle: '',
-      noteBody: '',
-      createdAt: Date.now(),
-    })
-    .returning()
-    .get();
-  return toHighlight(row, []);
+  return insertHighlight(itemId, anchor, { ...newNote, anchorId: anchor.id });
 }
 
 export function updateNote(itemId: string, noteId: string, patch: NotePatch): Highlight | null {
