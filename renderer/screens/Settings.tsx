@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { Tabs } from 'radix-ui';
-import { useForm } from 'react-hook-form';
+import { useForm, type FieldError, type UseFormRegisterReturn } from 'react-hook-form';
 import { Download, FileArchive, LogIn, LogOut, RefreshCw } from 'lucide-react';
 import type { AccountSnapshot, UpdateSnapshot, UpdateStatus } from '../../shared/types';
 import { Button } from '../components/Button';
@@ -303,8 +303,6 @@ function SignInForm({ signupUrl, error, onStart, onSignedIn, onFailed }: SignInF
     handleSubmit,
     formState: { errors, isSubmitting },
   } = useForm<SignInValues>({ defaultValues: { email: '', password: '' } });
-  const emailMessageId = useId();
-  const passwordMessageId = useId();
   const blocked = errors.email !== undefined || errors.password !== undefined;
 
   async function submit(values: SignInValues) {
@@ -318,40 +316,20 @@ function SignInForm({ signupUrl, error, onStart, onSignedIn, onFailed }: SignInF
 
   return (
     <form className="sign-in" onSubmit={handleSubmit(submit)}>
-      <div className="field-stack">
-        <input
-          className="field"
-          type="email"
-          placeholder="Email"
-          aria-label="Email"
-          autoComplete="email"
-          aria-invalid={errors.email ? true : undefined}
-          aria-describedby={errors.email ? emailMessageId : undefined}
-          {...register('email', { validate: required('Email') })}
-        />
-        {errors.email ? (
-          <p id={emailMessageId} className="field-message">
-            {errors.email.message}
-          </p>
-        ) : null}
-      </div>
-      <div className="field-stack">
-        <input
-          className="field"
-          type="password"
-          placeholder="Password"
-          aria-label="Password"
-          autoComplete="current-password"
-          aria-invalid={errors.password ? true : undefined}
-          aria-describedby={errors.password ? passwordMessageId : undefined}
-          {...register('password', { validate: required('Password') })}
-        />
-        {errors.password ? (
-          <p id={passwordMessageId} className="field-message">
-            {errors.password.message}
-          </p>
-        ) : null}
-      </div>
+      <SignInField
+        type="email"
+        label="Email"
+        autoComplete="email"
+        error={errors.email}
+        registration={register('email', { validate: required('Email') })}
+      />
+      <SignInField
+        type="password"
+        label="Password"
+        autoComplete="current-password"
+        error={errors.password}
+        registration={register('password', { validate: required('Password') })}
+      />
       <Button type="submit" tone="primary" icon={<LogIn size={16} aria-hidden="true" />} disabled={blocked || isSubmitting} busy={isSubmitting} busyLabel="Signing in...">
         Sign in
       </Button>
@@ -364,5 +342,36 @@ function SignInForm({ signupUrl, error, onStart, onSignedIn, onFailed }: SignInF
         .
       </p>
     </form>
+  );
+}
+
+interface SignInFieldProps {
+  type: 'email' | 'password';
+  label: string;
+  autoComplete: string;
+  error: FieldError | undefined;
+  registration: UseFormRegisterReturn;
+}
+
+function SignInField({ type, label, autoComplete, error, registration }: SignInFieldProps) {
+  const messageId = useId();
+  return (
+    <div className="field-stack">
+      <input
+        className="field"
+        type={type}
+        placeholder={label}
+        aria-label={label}
+        autoComplete={autoComplete}
+        aria-invalid={error ? true : undefined}
+        aria-describedby={error ? messageId : undefined}
+        {...registration}
+      />
+      {error ? (
+        <p id={messageId} className="field-message">
+          {error.message}
+        </p>
+      ) : null}
+    </div>
   );
 }
