@@ -6,6 +6,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BINDING_NAME, OPERATIONS, type BackendHandlers } from '../shared/bridge';
+import { decode, encode } from '../shared/codec';
 import type { UpdateSnapshot } from '../shared/types';
 import { initializeLogging } from '../main/log';
 import { handleBindingCall, pushUpdateToPage, registerIpc, resetIpcForTests } from '../main/ipc/register';
@@ -21,6 +22,10 @@ const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-bridge-'));
 let browser: Browser;
 let script: string;
 const received: unknown[] = [];
+// Raw argument text of every call, as the page's codec wrote it.
+const payloads: unknown[] = [];
+// What listNotes answers, for the codec cases.
+let echo: unknown;
 
 async function bundledInitScript(): Promise<string> {
   const outfile = path.join(tmp, 'init.mjs');
@@ -51,6 +56,7 @@ const handlers: Partial<BackendHandlers> = {
   reportError: (report) => {
     received.push(report);
   },
+  listNotes: () => echo as never,
 };
 
 async function openApp(context: BrowserContext): Promise<Page> {
@@ -71,7 +77,11 @@ async function openApp(context: BrowserContext): Promise<Page> {
 
 async function bridgedContext(order: 'binding-first' | 'script-first'): Promise<BrowserContext> {
   const context = await browser.newContext();
-  const expose = () => context.exposeBinding(BINDING_NAME, (source, channel, payload) => handleBindingCall(source, channel, payload));
+  const expose = () =>
+    context.exposeBinding(BINDING_NAME, (source, channel, payload) => {
+      payloads.push(payload);
+      return handleBindingCall(source, channel, payload);
+    });
   if (order === 'binding-first') await expose();
   await context.addInitScript({ content: script });
   if (order === 'script-first') await expose();
@@ -103,6 +113,7 @@ describe('bridge in the page', () => {
   afterAll(() => context.close());
   beforeEach(() => {
     received.length = 0;
+    payloads.length = 0;
   });
 
   it('is in place before the first page script, and the raw binding is gone', async () => {
@@ -175,6 +186,33 @@ describe('bridge in the page', () => {
     expect(report.nested.bytes).toBeInstanceOf(Uint8Array);
     expect(Array.from(report.nested.bytes)).toEqual([9, 8]);
     expect(Array.from(report.list[0])).toEqual([1]);
+  });
+
+  // Each value is written as source, so the page and the back end build it alike.
+  it.each([
+    ['plain records', "({ a: 1, b: 'x', c: [true, null], d: { e: '' } })"],
+    ['missing values inside lists and records', '({ list: [undefined, 1, undefined], gone: undefined })'],
+    ['a bare missing value', 'undefined'],
+    ['non-finite numbers', '[NaN, Infinity, -Infinity, -0]'],
+    ['a record that uses the tag name itself', "({ $tavelin: 'bytes', base64: 'AAAA' })"],
+    ['a "__proto__" member', 'JSON.parse(\'{"__proto__":{"polluted":true}}\')'],
+    ['nested byte arrays', '({ cover: new Uint8Array([0, 1, 254, 255]), list: [new Uint8Array(0), { deep: new Uint8Array([7]) }] })'],
+    ['other byte views', '({ view: new DataView(new Uint8Array([9, 8, 7, 6]).buffer, 1, 2), raw: new Uint16Array([1]).buffer })'],
+    ['bytes longer than one conversion chunk', 'new Uint8Array(70000).map((_, i) => i % 251)'],
+    ['dates, functions and symbols', "({ when: new Date(0), run: () => 1, mark: Symbol('m') })"],
+    ['text with line breaks, quotes and astral characters', '"a\\n\\"b\\"\\u2028c\\ud83d\\ude00"'],
+  ])('page and back end write and read %s alike', async (_name, source) => {
+    const value = new Function(`return (${source});`)();
+    echo = value;
+    // The page sends the value, then sends back what it read from the back end's answer.
+    await page.evaluate(`(async () => {
+      const value = (${source});
+      await window.tavelin.reportError(value);
+      await window.tavelin.reportError(await window.tavelin.listNotes());
+    })()`);
+    const sent = encode([value]);
+    expect(payloads.filter((p) => p !== '[]')).toEqual([sent, encode(decode(sent))]);
+    expect(received).toEqual([decode(sent), decode(sent)].map((args) => (args as unknown[])[0]));
   });
 
   it('serves calls that finish out of order', async () => {
