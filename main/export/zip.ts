@@ -70,6 +70,18 @@ interface Prepared {
   offset: number;
 }
 
+/** The fields the local header and the central directory record share, in the same order. */
+function writeFileFields(out: Buffer, at: number, p: Prepared): void {
+  out.writeUInt16LE(FLAG_UTF8, at);
+  out.writeUInt16LE(METHOD_DEFLATE, at + 2);
+  out.writeUInt16LE(p.time, at + 4);
+  out.writeUInt16LE(p.date, at + 6);
+  out.writeUInt32LE(p.crc, at + 8);
+  out.writeUInt32LE(p.data.length, at + 12);
+  out.writeUInt32LE(p.size, at + 16);
+  out.writeUInt16LE(p.name.length, at + 20);
+}
+
 /** The whole archive as bytes: every entry deflated, names in UTF-8, no ZIP64. */
 export function zipArchive(entries: readonly ZipEntry[]): Buffer {
   if (entries.length > MAX_ENTRIES) throw new Error('The archive cannot hold more than 65,535 files');
@@ -96,14 +108,7 @@ export function zipArchive(entries: readonly ZipEntry[]): Buffer {
   for (const p of prepared) {
     out.writeUInt32LE(LOCAL_HEADER, at);
     out.writeUInt16LE(VERSION, at + 4);
-    out.writeUInt16LE(FLAG_UTF8, at + 6);
-    out.writeUInt16LE(METHOD_DEFLATE, at + 8);
-    out.writeUInt16LE(p.time, at + 10);
-    out.writeUInt16LE(p.date, at + 12);
-    out.writeUInt32LE(p.crc, at + 14);
-    out.writeUInt32LE(p.data.length, at + 18);
-    out.writeUInt32LE(p.size, at + 22);
-    out.writeUInt16LE(p.name.length, at + 26);
+    writeFileFields(out, at + 6, p);
     out.writeUInt16LE(0, at + 28);
     p.name.copy(out, at + 30);
     p.data.copy(out, at + 30 + p.name.length);
@@ -113,14 +118,7 @@ export function zipArchive(entries: readonly ZipEntry[]): Buffer {
     out.writeUInt32LE(CENTRAL_HEADER, at);
     out.writeUInt16LE(VERSION, at + 4);
     out.writeUInt16LE(VERSION, at + 6);
-    out.writeUInt16LE(FLAG_UTF8, at + 8);
-    out.writeUInt16LE(METHOD_DEFLATE, at + 10);
-    out.writeUInt16LE(p.time, at + 12);
-    out.writeUInt16LE(p.date, at + 14);
-    out.writeUInt32LE(p.crc, at + 16);
-    out.writeUInt32LE(p.data.length, at + 20);
-    out.writeUInt32LE(p.size, at + 24);
-    out.writeUInt16LE(p.name.length, at + 28);
+    writeFileFields(out, at + 8, p);
     out.writeUInt16LE(0, at + 30);
     out.writeUInt16LE(0, at + 32);
     out.writeUInt16LE(0, at + 34);
