@@ -84,7 +84,7 @@ export async function apiRequest(requestPath: string, request: ApiRequest, token
     logError('api.request.failed', reason, { endpoint: requestPath });
     return null;
   }
-  if (response.status < 200 || response.status > 299) {
+  if (!response.ok) {
     logWarning('api.response.failed', { endpoint: requestPath, status: response.status });
   }
   return response;
@@ -102,10 +102,6 @@ async function jsonBody(response: Response): Promise<unknown> {
 /** Lets go of an answer whose body is not needed, so its connection is not held open. */
 function discard(response: Response | null): void {
   response?.body?.cancel().catch(() => {});
-}
-
-function ok(response: Response): boolean {
-  return response.status >= 200 && response.status <= 299;
 }
 
 export function loadAccount(): StoredAccount | null {
@@ -182,7 +178,7 @@ export async function getAccount(): Promise<AccountEnvelope> {
     if (loadAccount()?.token === account.token) saveAccount(null);
     return { ok: true, snapshot: signedOut() };
   }
-  if (!ok(response)) {
+  if (!response.ok) {
     discard(response);
     return { ok: false, error: ACCOUNT_CHECK_FAILED };
   }
@@ -203,7 +199,7 @@ export async function signIn(email: string, password: string): Promise<AccountEn
   const parsed = signInBodySchema.safeParse(await jsonBody(response));
   const body = parsed.success ? parsed.data : undefined;
   const token = response.headers.get('set-auth-token');
-  if (!ok(response) || !token || !body?.user) {
+  if (!response.ok || !token || !body?.user) {
     return { ok: false, error: body?.message || SIGN_IN_FAILED };
   }
   saveAccount({ token, name: body.user.name, email: body.user.email });
@@ -236,7 +232,7 @@ export async function suggestTags(input: TagSuggestionInput): Promise<TagSuggest
   if (response.status === 502 || response.status === 503) {
     return { ok: false, reason: 'unavailable', message: body?.error || SUGGESTIONS_UNAVAILABLE };
   }
-  if (!ok(response) || !body?.suggestions) {
+  if (!response.ok || !body?.suggestions) {
     return { ok: false, reason: 'error', message: body?.error || SUGGESTIONS_FAILED };
   }
   return { ok: true, suggestions: body.suggestions.map((s) => s.name) };
