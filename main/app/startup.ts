@@ -4,13 +4,12 @@ import { settleServiceOrigins } from '../account/origins';
 import { initializeLogging, logError, logInfo, logWarning } from '../log';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from '../platform/browser';
 import { openExternal } from '../platform/openExternal';
-import { APP_ORIGIN, DEV_ORIGIN } from '../platform/pageFiles';
+import { APP_ORIGIN, DEV_ORIGIN, originOf } from '../platform/pageFiles';
 import { appRoot, dataDir } from '../platform/paths';
 import { appVersion, isDevelopment, isPackaged } from '../platform/runMode';
 import { acquireSingleInstanceLock } from '../platform/singleInstance';
 import type { MainWindow } from '../platform/types';
-import { launchShell, needsHeadless, type AppWindow, type Shell, type WindowEvents } from '../platform/window';
-import type { BridgeHooks } from '../platform/window';
+import { launchShell, needsHeadless, type AppWindow, type BridgeHooks, type Shell, type WindowEvents } from '../platform/window';
 
 /** Ends start-up with a sentence for the user and an exit code. */
 export class StartupExit extends Error {
@@ -52,12 +51,7 @@ export function remoteDebuggingPort(argv: string[]): string | undefined {
 
 /** Navigation rule for pages started by the page itself. */
 export function navigationAllowed(url: string, development: boolean): boolean {
-  try {
-    const origin = new URL(url).origin;
-    return origin === (development ? DEV_ORIGIN : APP_ORIGIN);
-  } catch {
-    return false;
-  }
+  return originOf(url) === (development ? DEV_ORIGIN : APP_ORIGIN);
 }
 
 function startLogging(dir: string): void {

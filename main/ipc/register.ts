@@ -4,7 +4,7 @@ import type { Frame, Page } from 'playwright-core';
 import { OPERATIONS, type BackendHandlers, type OperationName } from '../../shared/bridge';
 import { CHANNEL_PREFIX, decode, encode, type WireAnswer } from '../../shared/codec';
 import { logError } from '../log';
-import { APP_ORIGIN, DEV_ORIGIN } from '../platform/pageFiles';
+import { APP_ORIGIN, DEV_ORIGIN, originOf } from '../platform/pageFiles';
 import { isDevelopment } from '../platform/runMode';
 import type { WindowAccessor } from '../platform/types';
 import { allHandlers } from './handlers';
@@ -86,14 +86,6 @@ export interface BindingSource {
 
 function pageOrigins(): string[] {
   return isDevelopment() ? [APP_ORIGIN, DEV_ORIGIN] : [APP_ORIGIN];
-}
-
-function originOf(address: string): string | null {
-  try {
-    return new URL(address).origin;
-  } catch {
-    return null;
-  }
 }
 
 /**

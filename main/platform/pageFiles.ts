@@ -27,6 +27,15 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The origin of an address, or null when it is no address. */
+export function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
 export function mimeType(file: string): string {
   return MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }

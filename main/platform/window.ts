@@ -13,7 +13,7 @@ import type {
 } from 'playwright-core';
 import type { UpdateSnapshot } from '../../shared/types';
 import { netErrorCode } from './netErrors';
-import { APP_ORIGIN, DEV_ORIGIN, readPageFile } from './pageFiles';
+import { APP_ORIGIN, DEV_ORIGIN, originOf, readPageFile } from './pageFiles';
 import type { MainWindow } from './types';
 
 /** How the bridge is installed in every page of the window's browser. */
@@ -387,7 +387,7 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
           }
         }
       }
-      if (!options.development && new URL(url).origin === APP_ORIGIN) {
+      if (!options.development && originOf(url) === APP_ORIGIN) {
         const file = await readPageFile(options.pageDir, url);
         await route.fulfill({
           status: file.status,
@@ -459,14 +459,6 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
       exitListeners.push(listener);
     },
   };
-}
-
-function originOf(url: string): string | null {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return null;
-  }
 }
 
 function safeFrame(request: Request) {
