@@ -8,7 +8,7 @@
 // The updater unpacks a newer release into versions/ beside the running one and rewrites "current".
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -132,7 +132,7 @@ async function main() {
   if (tar.error || tar.status !== 0) fail(`Could not write the archive: ${tar.error?.message ?? tar.stderr.trim()}`);
 
   const bytes = readFileSync(archivePath);
-  const entry = { version, archive, sha512: createHash('sha512').update(bytes).digest('hex'), size: statSync(archivePath).size };
+  const entry = { version, archive, sha512: createHash('sha512').update(bytes).digest('hex'), size: bytes.length };
   const feedFile = path.join(opts.out, 'feed.json');
   writeFileSync(feedFile, `${JSON.stringify(entry, null, 2)}\n`);
   console.log(`Release ${version} for ${process.platform}-${process.arch} ready in ${((Date.now() - started) / 1000).toFixed(1)} s:`);
