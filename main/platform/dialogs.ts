@@ -96,6 +96,8 @@ function linuxHelper(): LinuxHelper {
 }
 
 const patterns = (filter: FileFilter) => filter.extensions.map((ext) => `*.${ext}`);
+const zenityFilters = (filters: FileFilter[]) => filters.map((f) => `--file-filter=${f.name} | ${patterns(f).join(' ')}`);
+const kdialogFilter = (filters: FileFilter[]) => filters.map((f) => `${f.name} (${patterns(f).join(' ')})`).join('\n');
 
 function openCall(options: OpenDialogOptions, _parent: MainWindow | null): HelperCall {
   switch (process.platform) {
@@ -118,7 +120,7 @@ function openCall(options: OpenDialogOptions, _parent: MainWindow | null): Helpe
             '--file-selection',
             `--title=${options.title}`,
             ...(options.multiple ? ['--multiple', '--separator=\n'] : []),
-            ...options.filters.map((f) => `--file-filter=${f.name} | ${patterns(f).join(' ')}`),
+            ...zenityFilters(options.filters),
           ],
         };
       }
@@ -129,7 +131,7 @@ function openCall(options: OpenDialogOptions, _parent: MainWindow | null): Helpe
           '--getopenfilename',
           ...(options.multiple ? ['--multiple', '--separate-output'] : []),
           '.',
-          options.filters.map((f) => `${f.name} (${patterns(f).join(' ')})`).join('\n'),
+          kdialogFilter(options.filters),
         ],
       };
   }
@@ -159,7 +161,7 @@ function saveCall(options: SaveDialogOptions, _parent: MainWindow | null): Helpe
             '--confirm-overwrite',
             `--title=${options.title}`,
             `--filename=${options.defaultPath}`,
-            ...options.filters.map((f) => `--file-filter=${f.name} | ${patterns(f).join(' ')}`),
+            ...zenityFilters(options.filters),
           ],
         };
       }
@@ -168,7 +170,7 @@ function saveCall(options: SaveDialogOptions, _parent: MainWindow | null): Helpe
         args: [
           '--title', options.title,
           '--getsavefilename', options.defaultPath,
-          options.filters.map((f) => `${f.name} (${patterns(f).join(' ')})`).join('\n'),
+          kdialogFilter(options.filters),
         ],
       };
   }
@@ -229,7 +231,7 @@ exit 1`;
 
 function windowsFilter(filters: FileFilter[]): string {
   return filters.map((f) => {
-    const list = f.extensions.map((ext) => `*.${ext}`).join(';');
+    const list = patterns(f).join(';');
     return `${f.name} (${list})|${list}`;
   }).join('|');
 }
