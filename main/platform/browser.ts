@@ -29,19 +29,24 @@ function executable(file: string): boolean {
   }
 }
 
+/** The first executable `program` in a PATH folder (with ".exe" on Windows), or null. */
+export function findOnPath(program: string): string | null {
+  const file = process.platform === 'win32' ? `${program}.exe` : program;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, file);
+    if (executable(candidate)) return candidate;
+  }
+  return null;
+}
+
 /** A Chromium-family browser: `TAVELIN_BROWSER`, else on PATH, else a usual install location. */
 export function findBrowser(): string | null {
   const configured = process.env.TAVELIN_BROWSER;
   if (configured) return executable(configured) ? configured : null;
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  const suffixes = process.platform === 'win32' ? ['.exe'] : [''];
   for (const name of NAMES) {
-    for (const dir of dirs) {
-      for (const s of suffixes) {
-        const candidate = path.join(dir, name + s);
-        if (executable(candidate)) return candidate;
-      }
-    }
+    const found = findOnPath(name);
+    if (found) return found;
   }
   return usual().find(executable) ?? null;
 }

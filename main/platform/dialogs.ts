@@ -1,8 +1,8 @@
 // Native open and save dialogs through the system's own helper programs.
 // Every dynamic value travels as its own argument or environment value, never through a shell.
 import { execFile } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { findOnPath } from './browser';
 import type { MainWindow } from './types';
 
 export interface FileFilter { name: string; extensions: string[] }
@@ -74,24 +74,11 @@ function runHelper(call: HelperCall): Promise<HelperResult> {
   });
 }
 
-function onPath(program: string): boolean {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    try {
-      accessSync(path.join(dir, program), constants.X_OK);
-      return true;
-    } catch {
-      // not in this folder
-    }
-  }
-  return false;
-}
-
 type LinuxHelper = 'zenity' | 'kdialog';
 
 function linuxHelper(): LinuxHelper {
-  if (onPath('zenity')) return 'zenity';
-  if (onPath('kdialog')) return 'kdialog';
+  if (findOnPath('zenity')) return 'zenity';
+  if (findOnPath('kdialog')) return 'kdialog';
   throw new Error(`${FAILED}: install zenity or kdialog to choose files`);
 }
 
