@@ -1,3 +1,4 @@
+import type { LookupAddress } from 'node:dns';
 import { lookup } from 'node:dns/promises';
 import { isIP, isIPv4, isIPv6 } from 'node:net';
 
@@ -97,6 +98,24 @@ export async function vetPublicUrl(text: string): Promise<VettedUrl> {
   }
   if (addresses.length === 0 || addresses.some((entry) => judgedPrivate(entry.address))) throw new Error(LOCAL_MESSAGE);
   return { url, addresses };
+}
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+/** A name lookup that answers only with the judged addresses, so a later answer for the name cannot lead elsewhere. */
+export function pinnedLookup(addresses: readonly ResolvedAddress[]) {
+  return (_hostname: string, options: { all?: boolean; family?: number | string }, callback: LookupCallback): void => {
+    const wanted = options.family === 4 || options.family === 'IPv4' ? 4 : options.family === 6 || options.family === 'IPv6' ? 6 : 0;
+    const usable = addresses.filter((entry) => wanted === 0 || entry.family === wanted);
+    if (usable.length === 0) {
+      const error: NodeJS.ErrnoException = new Error('No checked address of this family');
+      error.code = 'ENOTFOUND';
+      callback(error, '');
+      return;
+    }
+    if (options.all) callback(null, usable.map((entry) => ({ address: entry.address, family: entry.family })));
+    else callback(null, usable[0].address, usable[0].family);
+  };
 }
 
 export async function assertPublicUrl(text: string): Promise<URL> {

@@ -1,6 +1,5 @@
-import type { LookupAddress } from 'node:dns';
 import { Agent, request } from 'undici';
-import { vetPublicUrl, type ResolvedAddress } from './addressPolicy';
+import { pinnedLookup, vetPublicUrl, type ResolvedAddress } from './addressPolicy';
 import { MAX_HTML_BYTES, MAX_REDIRECTS, REQUEST_TIMEOUT_MS, type FetchedPage } from './fetchedPage';
 
 const REQUEST_HEADERS = {
@@ -8,26 +7,12 @@ const REQUEST_HEADERS = {
   accept: 'text/html,application/xhtml+xml;q=0.9',
 };
 
-type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
-
 /**
  * An agent whose connections go only to the addresses the policy judged, so a
  * name that answers differently a moment later cannot lead anywhere else.
  */
 function pinnedAgent(addresses: ResolvedAddress[]): Agent {
-  const lookup = (_hostname: string, options: { all?: boolean; family?: number | string }, callback: LookupCallback): void => {
-    const wanted = options.family === 4 || options.family === 'IPv4' ? 4 : options.family === 6 || options.family === 'IPv6' ? 6 : 0;
-    const usable = addresses.filter((entry) => wanted === 0 || entry.family === wanted);
-    if (usable.length === 0) {
-      const error: NodeJS.ErrnoException = new Error('No checked address of this family');
-      error.code = 'ENOTFOUND';
-      callback(error, '');
-      return;
-    }
-    if (options.all) callback(null, usable.map((entry) => ({ address: entry.address, family: entry.family })));
-    else callback(null, usable[0].address, usable[0].family);
-  };
-  return new Agent({ connect: { lookup: lookup as never } });
+  return new Agent({ connect: { lookup: pinnedLookup(addresses) as never } });
 }
 
 /** Stops reading a body at once; its abort error has no one left to tell. */

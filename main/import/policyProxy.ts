@@ -1,7 +1,6 @@
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
-import type { LookupAddress } from 'node:dns';
-import { vetPublicUrl, type ResolvedAddress } from './addressPolicy';
+import { pinnedLookup, vetPublicUrl, type ResolvedAddress } from './addressPolicy';
 
 /** Per-capture answers by origin: the checked addresses, or null when refused. */
 export type OriginMemo = Map<string, Promise<ResolvedAddress[] | null>>;
@@ -17,15 +16,6 @@ export function vetOrigin(origin: string, memo: OriginMemo): Promise<ResolvedAdd
     memo.set(origin, answer);
   }
   return answer;
-}
-
-type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
-
-function pinnedLookup(addresses: ResolvedAddress[]) {
-  return (_hostname: string, options: { all?: boolean }, callback: LookupCallback): void => {
-    if (options.all) callback(null, addresses.map((entry) => ({ address: entry.address, family: entry.family })));
-    else callback(null, addresses[0].address, addresses[0].family);
-  };
 }
 
 const HOP_HEADERS = new Set(['proxy-connection', 'proxy-authorization', 'connection', 'keep-alive']);
