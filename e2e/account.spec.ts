@@ -1,29 +1,20 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import net from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startService, type RunningService } from '../service/server';
+import { startTestService, type TestService } from '../service/testing';
 import { launchApp, spawnApp, type LaunchedApp } from './harness';
 
-let service: RunningService;
-let serviceDir: string;
+let service: TestService;
 let app: LaunchedApp | undefined;
 
 test.beforeAll(async () => {
-  serviceDir = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-service-'));
-  service = await startService({ apiPort: 0, webPort: 0, dataFile: path.join(serviceDir, 'service.sqlite') });
-  const created = await fetch(`${service.webOrigin}/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: service.webOrigin },
-    body: new URLSearchParams({ name: 'Ada Reader', email: 'ada@example.org', password: 'correct horse' }).toString(),
-  });
-  expect(created.status).toBe(201);
+  service = await startTestService();
+  expect((await service.signUp('Ada Reader', 'ada@example.org', 'correct horse')).status).toBe(201);
 });
 
 test.afterAll(async () => {
-  await service.close();
-  rmSync(serviceDir, { recursive: true, force: true });
+  await service.dispose();
 });
 
 test.afterEach(async () => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
 import { buildEpub } from '../main/import/bookFixtures';
-import { startService, type RunningService } from '../service/server';
+import { startTestService } from '../service/testing';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
@@ -272,15 +272,9 @@ test('logs are exported through the save dialog, and a cancelled export says not
 });
 
 test('signs in from the account tab against the development service and signs out', async () => {
-  const dir = tempDir('tavelin-e2e-library-service-');
-  const service: RunningService = await startService({ apiPort: 0, webPort: 0, dataFile: path.join(dir, 'service.sqlite') });
-  cleanups.unshift(() => service.close());
-  const created = await fetch(`${service.webOrigin}/signup`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: service.webOrigin },
-    body: new URLSearchParams({ name: 'Ada Reader', email: 'ada@example.org', password: 'correct horse' }).toString(),
-  });
-  expect(created.status).toBe(201);
+  const service = await startTestService();
+  cleanups.unshift(() => service.dispose());
+  expect((await service.signUp('Ada Reader', 'ada@example.org', 'correct horse')).status).toBe(201);
 
   app = await launchApp({ env: { TAVELIN_API_URL: service.apiOrigin, TAVELIN_SITE_URL: service.webOrigin } });
   const { page } = app;
