@@ -1,13 +1,11 @@
 import os from 'node:os';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { LogsExport } from '../../shared/types';
 import { logFiles, logInfo } from '../log';
 import { showSaveDialog } from '../platform/dialogs';
-import { downloadsDir } from '../platform/paths';
 import { appVersion, isPackaged } from '../platform/runMode';
 import type { MainWindow } from '../platform/types';
-import { utcDay, writeArchive } from './writeArchive';
+import { chooseArchivePath, writeArchive } from './writeArchive';
 import { zipArchive, type ZipEntry } from './zip';
 
 /** Gives the version of the browser that draws the window, when it can be asked. */
@@ -85,14 +83,7 @@ export async function exportLogs(parent: MainWindow | null, options: LogsExportO
   const dialog = options.showSaveDialog ?? showSaveDialog;
   const clock = options.now ?? Date.now;
   logInfo('logs.export.started');
-  const target = await dialog(
-    {
-      title: 'Export logs',
-      defaultPath: path.join(downloadsDir(), `tavelin-logs-${utcDay(clock())}.zip`),
-      filters: [{ name: 'Zip archive', extensions: ['zip'] }],
-    },
-    parent && !parent.isClosed() ? parent : null,
-  );
+  const target = await chooseArchivePath(dialog, 'Export logs', 'tavelin-logs', clock(), parent);
   if (!target) {
     logInfo('logs.export.canceled');
     return { canceled: true };

@@ -1,11 +1,9 @@
-import path from 'node:path';
 import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { NoteGroup, NotesExport } from '../../shared/types';
 import { showSaveDialog } from '../platform/dialogs';
-import { downloadsDir } from '../platform/paths';
 import type { MainWindow } from '../platform/types';
 import { listNotes } from '../store';
-import { utcDay, writeArchive } from './writeArchive';
+import { chooseArchivePath, writeArchive } from './writeArchive';
 import { zipArchive, type ZipEntry } from './zip';
 
 export const SLUG_LENGTH = 48;
@@ -60,16 +58,9 @@ export interface NotesExportOptions {
 export async function exportNotes(noteIds: readonly string[], parent: MainWindow | null, options: NotesExportOptions = {}): Promise<NotesExport> {
   const dialog = options.showSaveDialog ?? showSaveDialog;
   const clock = options.now ?? Date.now;
-  const entries = entriesFor(await listNotes(), noteIds);
+  const entries = entriesFor(listNotes(), noteIds);
   if (entries.length === 0) throw new Error('Those notes are no longer in your library');
-  const target = await dialog(
-    {
-      title: 'Export notes',
-      defaultPath: path.join(downloadsDir(), `tavelin-notes-${utcDay(clock())}.zip`),
-      filters: [{ name: 'Zip archive', extensions: ['zip'] }],
-    },
-    parent && !parent.isClosed() ? parent : null,
-  );
+  const target = await chooseArchivePath(dialog, 'Export notes', 'tavelin-notes', clock(), parent);
   if (!target) return { canceled: true, path: null, count: 0 };
   await writeArchive(target, zipArchive(entries));
   return { canceled: false, path: target, count: entries.length };

@@ -2,6 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { rename, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { RedactedError } from '../log';
+import { showSaveDialog } from '../platform/dialogs';
+import { downloadsDir } from '../platform/paths';
+import type { MainWindow } from '../platform/types';
 
 /**
  * Writes the archive beside the chosen file and renames it into place, so a failed
@@ -25,4 +28,22 @@ export async function writeArchive(target: string, bytes: Uint8Array): Promise<v
 /** Today's date in UTC as year-month-day. */
 export function utcDay(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
+}
+
+/** Asks where to save an archive, offering "<prefix>-<UTC day>.zip" in the downloads folder. */
+export function chooseArchivePath(
+  dialog: typeof showSaveDialog,
+  title: string,
+  prefix: string,
+  now: number,
+  parent: MainWindow | null,
+): Promise<string | null> {
+  return dialog(
+    {
+      title,
+      defaultPath: path.join(downloadsDir(), `${prefix}-${utcDay(now)}.zip`),
+      filters: [{ name: 'Zip archive', extensions: ['zip'] }],
+    },
+    parent && !parent.isClosed() ? parent : null,
+  );
 }
