@@ -10,8 +10,8 @@ import { decode, encode } from '../shared/codec';
 import type { UpdateSnapshot } from '../shared/types';
 import { initializeLogging } from '../main/log';
 import { handleBindingCall, pushUpdateToPage, registerIpc, resetIpcForTests } from '../main/ipc/register';
+import { APP_ORIGIN as APP } from '../main/platform/pageFiles';
 
-const APP = 'https://app.tavelin.invalid';
 const PAGE = `<!doctype html><html><head>
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'self'; frame-src blob: ${APP}">
 <script src="/early.js"></script></head><body><iframe src="/frame.html"></iframe></body></html>`;

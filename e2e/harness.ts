@@ -6,12 +6,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../main/platform/pageFiles';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_ORIGIN = 'https://app.tavelin.invalid';
 const STANDINS = path.join(REPO_ROOT, 'e2e', 'standins');
 const MAIN = path.join(REPO_ROOT, 'dist', 'main', 'main.js');
 const ATTACH_TIMEOUT_MS = 45_000;
+
+export { APP_ORIGIN };
 
 export interface LaunchOptions {
   env?: Record<string, string>;
