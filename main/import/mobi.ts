@@ -76,8 +76,12 @@ interface ExthData {
   thumbnailOffset: number | null;
 }
 
+function noExth(): ExthData {
+  return { authors: [], publisher: null, description: null, title: null, coverOffset: null, thumbnailOffset: null };
+}
+
 function readExth(record: Uint8Array, view: DataView, base: number, encoding: number): ExthData {
-  const exth: ExthData = { authors: [], publisher: null, description: null, title: null, coverOffset: null, thumbnailOffset: null };
+  const exth = noExth();
   const size = record.length;
   if (base + 12 > size || latin1(record, base, 4) !== 'EXTH') return exth;
   const count = view.getUint32(base + 8);
@@ -143,9 +147,7 @@ export function readMobi(bytes: Uint8Array): MobiMetadata {
   if (fullNameOffset + fullNameLength > record.length) throw new Error('This MOBI book has no title');
   const fullName = cleanText(decodeText(record.subarray(fullNameOffset, fullNameOffset + fullNameLength), encoding));
 
-  const exth = exthFlags & EXTH_FLAG
-    ? readExth(record, view, 16 + headerLength, encoding)
-    : { authors: [], publisher: null, description: null, title: null, coverOffset: null, thumbnailOffset: null };
+  const exth = exthFlags & EXTH_FLAG ? readExth(record, view, 16 + headerLength, encoding) : noExth();
 
   let coverImage: Uint8Array | null = null;
   let coverType: string | null = null;
