@@ -1,11 +1,12 @@
 import * as store from '../../store';
 import type { HandlerGroup } from '../context';
 
-// Arguments arrive checked; database failures throw and reach the bridge's wrapper.
+// Arguments arrive checked, scroll positions already whole and never negative; database failures
+// throw and reach the bridge's wrapper.
 export const storeHandlers: HandlerGroup = () => ({
   listItems: () => store.listItems(),
   getItem: (id) => ({ ok: true, item: store.getItem(id) }),
-  setItemScroll: (id, position) => store.setItemScroll(id, Math.max(0, Math.round(position))),
+  setItemScroll: (id, position) => store.setItemScroll(id, position),
   setBookLocation: (id, location) => store.setBookLocation(id, location),
   listFolders: () => store.listFolders(),
   createFolder: (name) => store.createFolder(name),
