@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -53,7 +53,9 @@ describe('ensureDataDir', () => {
   it('creates a missing folder and refuses one that cannot be made', () => {
     const base = mkdtempSync(path.join(tmpdir(), 'tavelin-data-'));
     try {
-      ensureDataDir(path.join(base, 'nested', 'Tavelin'));
+      const made = path.join(base, 'nested', 'Tavelin');
+      ensureDataDir(made);
+      expect(statSync(made).isDirectory()).toBe(true);
       const file = path.join(base, 'a-file');
       writeFileSync(file, 'x');
       const target = path.join(file, 'Tavelin');
