@@ -1,7 +1,7 @@
 import type { ReactNode, RefObject } from 'react';
 import { AlertDialog, Dialog, VisuallyHidden } from 'radix-ui';
 import { X } from 'lucide-react';
-import { Spinner } from './Spinner';
+import { Button } from './Button';
 
 interface ModalProps {
   open: boolean;
@@ -77,16 +77,9 @@ export function Confirm({ open, onOpenChange, title, description, confirmLabel, 
             <AlertDialog.Cancel className="button button-quiet" disabled={busy}>
               <span>Cancel</span>
             </AlertDialog.Cancel>
-            <button
-              type="button"
-              className="button button-danger"
-              disabled={busy}
-              aria-busy={busy || undefined}
-              onClick={onConfirm}
-            >
-              {busy ? <Spinner /> : null}
-              <span>{busy && busyLabel ? busyLabel : confirmLabel}</span>
-            </button>
+            <Button tone="danger" disabled={busy} busy={busy} busyLabel={busyLabel} onClick={onConfirm}>
+              {confirmLabel}
+            </Button>
           </div>
           <button type="button" className="icon-button dialog-close" aria-label="Close" onClick={() => change(false)}>
             <X size={18} aria-hidden="true" />
