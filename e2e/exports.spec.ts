@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { readWithPython, unzipTest } from '../main/export/zipTesting';
-import { closeDatabaseForTests, saveArticle } from '../main/store';
+import { inDataDirForTests, saveArticle } from '../main/store';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
@@ -18,23 +18,16 @@ test.afterEach(async () => {
 
 /** A library with one article, written by the store code into the data folder the app will open. */
 function seedLibrary(dataDir: string): string {
-  const previous = process.env.TAVELIN_DATA_DIR;
-  process.env.TAVELIN_DATA_DIR = dataDir;
-  try {
-    const item = saveArticle({
+  return inDataDirForTests(dataDir, () =>
+    saveArticle({
       url: 'https://example.com/essays/slow-reading',
       title: 'Über langsames Lesen',
       byline: 'A. Writer',
       excerpt: null,
       siteName: 'Example',
       html: '<p>Read slowly.</p>',
-    });
-    return item.id;
-  } finally {
-    closeDatabaseForTests();
-    if (previous === undefined) delete process.env.TAVELIN_DATA_DIR;
-    else process.env.TAVELIN_DATA_DIR = previous;
-  }
+    }).id,
+  );
 }
 
 test('two notes made through the bridge are exported through the save dialog as a valid ZIP', async () => {

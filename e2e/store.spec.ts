@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { closeDatabaseForTests, saveArticle } from '../main/store';
+import { inDataDirForTests, saveArticle } from '../main/store';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
@@ -17,15 +17,9 @@ test.afterEach(async () => {
 
 /** An article written by the store code into the data folder the app will open. */
 function seedArticle(dataDir: string): string {
-  const previous = process.env.TAVELIN_DATA_DIR;
-  process.env.TAVELIN_DATA_DIR = dataDir;
-  try {
-    return saveArticle({ url: 'https://example.com/a', title: 'A', byline: null, excerpt: null, siteName: null, html: '<p>a</p>' }).id;
-  } finally {
-    closeDatabaseForTests();
-    if (previous === undefined) delete process.env.TAVELIN_DATA_DIR;
-    else process.env.TAVELIN_DATA_DIR = previous;
-  }
+  return inDataDirForTests(dataDir, () =>
+    saveArticle({ url: 'https://example.com/a', title: 'A', byline: null, excerpt: null, siteName: null, html: '<p>a</p>' }).id,
+  );
 }
 
 test('folders, notes and tags round-trip through the bridge, a refused move raises and changes nothing, and all of it survives a restart', async () => {

@@ -81,6 +81,19 @@ export function closeDatabaseForTests(): void {
   current = undefined;
 }
 
+/** Tests only: runs `work` against the database of `dir`, then closes it and restores the data folder. */
+export function inDataDirForTests<T>(dir: string, work: () => T): T {
+  const previous = process.env.TAVELIN_DATA_DIR;
+  process.env.TAVELIN_DATA_DIR = dir;
+  try {
+    return work();
+  } finally {
+    closeDatabaseForTests();
+    if (previous === undefined) delete process.env.TAVELIN_DATA_DIR;
+    else process.env.TAVELIN_DATA_DIR = previous;
+  }
+}
+
 /** `column IN (ids)` with the whole list as one bound parameter, however long it is. */
 export function inIds(column: SQLiteColumn, ids: readonly string[]): SQL {
   return sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(ids)}))`;

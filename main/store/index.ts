@@ -1,4 +1,4 @@
-export { getDatabase, databaseFile, migrationsFolder, closeDatabaseForTests, type StoreDatabase } from './database';
+export { getDatabase, databaseFile, migrationsFolder, closeDatabaseForTests, inDataDirForTests, type StoreDatabase } from './database';
 export {
   saveArticle,
   saveBook,
