@@ -5,6 +5,7 @@ import type { FetchedPage } from './fetchedPage';
 import { fetchPage } from './fetchPage';
 import { renderPage } from './renderPage';
 import { getHtmlTextLength, sanitizeArticle } from './sanitize';
+import { SLIM_ABOVE_CHARS, slimPage } from './slimPage';
 
 export interface SemanticCandidate {
   html: string;
@@ -85,9 +86,18 @@ function nonEmpty(value: string | null | undefined): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
-/** Finds the article of a fetched page and gives its safe reading copy. */
-export function extractArticle(page: FetchedPage): ExtractedArticle {
-  const dom = parseHtml(page.html, page.url);
+interface ReadPage {
+  title: string | null;
+  byline: string | null;
+  excerpt: string | null;
+  siteName: string | null;
+  chosen: string;
+}
+
+/** Extraction over the page's document, which is released before the chosen HTML is sanitised. */
+function readPage(page: FetchedPage): ReadPage {
+  // A large page mostly carries scripts and embedded pictures that extraction throws away.
+  const dom = parseHtml(page.html.length > SLIM_ABOVE_CHARS ? slimPage(page.html) : page.html, page.url);
   try {
     const document = dom.window.document;
     // Taken first: extraction rewrites the document.
@@ -98,18 +108,29 @@ export function extractArticle(page: FetchedPage): ExtractedArticle {
     // saves parsing the content again.
     const readableLength =
       typeof result.textContent === 'string' ? textLength(result.textContent) : getHtmlTextLength(result.content);
-    const chosen = prefersSemantic(candidate, readableLength) ? candidate!.html : result.content;
     return {
-      url: page.url,
-      title: nonEmpty(result.title) ?? new URL(page.url).hostname,
+      title: nonEmpty(result.title),
       byline: nonEmpty(result.byline),
       excerpt: nonEmpty(result.excerpt),
       siteName: nonEmpty(result.siteName),
-      html: sanitizeArticle(chosen, page.url),
+      chosen: prefersSemantic(candidate, readableLength) ? candidate!.html : result.content,
     };
   } finally {
     dom.window.close();
   }
+}
+
+/** Finds the article of a fetched page and gives its safe reading copy. */
+export function extractArticle(page: FetchedPage): ExtractedArticle {
+  const read = readPage(page);
+  return {
+    url: page.url,
+    title: read.title ?? new URL(page.url).hostname,
+    byline: read.byline,
+    excerpt: read.excerpt,
+    siteName: read.siteName,
+    html: sanitizeArticle(read.chosen, page.url),
+  };
 }
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
