@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../main/platform/pageFiles';
+import { readLogRecords as readLogFolder, type WrittenRecord } from '../main/log/testing';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STANDINS = path.join(REPO_ROOT, 'e2e', 'standins');
@@ -21,14 +22,7 @@ export interface LaunchOptions {
   args?: string[];
 }
 
-export interface LogRecord {
-  timestamp: string;
-  level: 'info' | 'warn' | 'error';
-  event: string;
-  message?: string;
-  details?: Record<string, unknown>;
-  [key: string]: unknown;
-}
+export type LogRecord = WrittenRecord;
 
 export interface StandIns {
   dir: string;
@@ -89,7 +83,7 @@ function standIns(dir: string): StandIns {
 
 /** The parsed lines of the current log file. */
 export function readLogRecords(dataDir: string): LogRecord[] {
-  return readLines(path.join(dataDir, 'logs', 'tavelin.log')).map((line) => JSON.parse(line) as LogRecord);
+  return readLogFolder(path.join(dataDir, 'logs'));
 }
 
 /** Starts the application process without attaching (for launches that should end by themselves). */

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { downloadsDir } from '../platform/paths';
 import { appVersion } from '../platform/runMode';
 import { exportLogs, systemDescription } from './logsExport';
 import { readWithPython, unzipTest } from './zipTesting';
+import { readLogRecords } from '../log/testing';
 
 process.env.TZ = 'Asia/Tokyo';
 
@@ -23,10 +24,7 @@ beforeEach(() => {
   out = mkdtempSync(path.join(root, 'out-'));
 });
 
-function records(): Array<{ event: string; details?: Record<string, string> }> {
-  const text = readFileSync(path.join(logs, 'tavelin.log'), 'utf8');
-  return text.trim().split('\n').map((line) => JSON.parse(line));
-}
+const records = () => readLogRecords(logs);
 
 function scriptedDialog(answer: string | null) {
   const calls: SaveDialogOptions[] = [];

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { initializeLogging, RedactedError } from '../log';
 import { closeDatabaseForTests, listItems, saveArticle, saveBook } from '../store';
 import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './bookFixtures';
 import { booksFolder, importBooks, readBook, readCover, readOrRefuse, resolveInside } from './books';
+import { readLogRecords } from '../log/testing';
 
 const STANDINS = path.resolve(__dirname, '../../e2e/standins');
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';
@@ -46,10 +47,7 @@ function choose(files: Record<string, Uint8Array | string>): string[] {
   return paths;
 }
 
-function logRecords(): { level: string; event: string; details?: Record<string, string> }[] {
-  const file = path.join(root, 'logs', 'tavelin.log');
-  return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').map((line) => JSON.parse(line)) : [];
-}
+const logRecords = () => readLogRecords(path.join(root, 'logs'));
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 

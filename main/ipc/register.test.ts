@@ -6,16 +6,13 @@ import type { BackendHandlers } from '../../shared/bridge';
 import { decode, encode } from '../../shared/codec';
 import { RedactedError, initializeLogging } from '../log';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from './register';
+import { readLogRecords } from '../log/testing';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-ipc-'));
 const logDir = path.join(root, 'logs');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function records(): Record<string, any>[] {
-  const file = path.join(logDir, 'tavelin.log');
-  if (!fs.existsSync(file)) return [];
-  return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
-}
+const records = () => readLogRecords(logDir);
 
 async function call(name: string, ...args: unknown[]): Promise<any> {
   return decode(await dispatch(channelOf(name as never), encode(args)));
@@ -96,7 +93,7 @@ describe('dispatch', () => {
       event: 'ipc.failed',
       details: { channel: 'tavelin:createFolder', errorName: 'Error', errorMessage: 'A folder named Work already exists' },
     });
-    expect(record.details.errorStack).toContain('register.test.ts');
+    expect(record.details?.errorStack).toContain('register.test.ts');
   });
 
   it('logs the diagnostic message of a redacted error while the page gets the user message', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -8,12 +8,12 @@ import { appVersion } from '../platform/runMode';
 import type { MainWindow } from '../platform/types';
 import type { UpdateFeed } from '../platform/updateService';
 import { checkForUpdates, initUpdates, restartToUpdate, updateSnapshot, updateSupport } from './index';
+import { readLogRecords } from '../log/testing';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-updates-'));
-const logFile = path.join(dir, 'logs', 'tavelin.log');
 initializeLogging(path.join(dir, 'logs'), [dir]);
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-const records = () => readFileSync(logFile, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+const records = () => readLogRecords(path.join(dir, 'logs'));
 let logMark = 0;
 const newRecords = () => records().slice(logMark);
 beforeEach(() => {

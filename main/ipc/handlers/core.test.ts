@@ -4,16 +4,13 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { initializeLogging } from '../../log';
 import { createReportErrorHandler } from './core';
+import { readLogRecords } from '../../log/testing';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-report-'));
 const logDir = path.join(root, 'logs');
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-function records(): Record<string, any>[] {
-  const file = path.join(logDir, 'tavelin.log');
-  if (!fs.existsSync(file)) return [];
-  return fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
-}
+const records = () => readLogRecords(logDir);
 
 let now = 0;
 const clock = () => now;

@@ -8,6 +8,7 @@ import { readWithPython, unzipTest } from '../../export/zipTesting';
 import { initializeLogging } from '../../log';
 import { addNote, closeDatabaseForTests, saveArticle, updateNote } from '../../store';
 import { exportsHandlers } from './exports';
+import { readLogRecords } from '../../log/testing';
 
 const STANDINS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../e2e/standins');
 
@@ -45,12 +46,7 @@ function dialogCalls(): string[][] {
 }
 
 function events(): Array<[string, Record<string, string> | undefined]> {
-  const file = path.join(logs, 'tavelin.log');
-  if (!existsSync(file)) return [];
-  return readFileSync(file, 'utf8').trim().split('\n').map((line) => {
-    const r = JSON.parse(line);
-    return [r.event, r.details];
-  });
+  return readLogRecords(logs).map((r) => [r.event, r.details]);
 }
 
 function twoNotes(): string[] {

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,7 @@ import type { OperationName } from '../../../shared/bridge';
 import { initializeLogging } from '../../log';
 import { closeDatabaseForTests, createFolder, getItem, saveArticle } from '../../store';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../register';
+import { readLogRecords } from '../../log/testing';
 
 let dir = '';
 
@@ -30,12 +31,7 @@ async function call(name: OperationName, ...args: unknown[]) {
   return decode(await dispatch(channelOf(name), encode(args))) as { ok: true; value: unknown } | { ok: false; message: string };
 }
 
-function logEvents(): { event: string; details?: { channel?: string } }[] {
-  return readFileSync(path.join(dir, 'logs', 'tavelin.log'), 'utf8')
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line));
-}
+const logEvents = () => readLogRecords(path.join(dir, 'logs'));
 
 const saved = () =>
   saveArticle({ url: `https://example.org/${Math.random()}`, title: 'T', byline: null, excerpt: null, siteName: null, html: '<p>x</p>' });
