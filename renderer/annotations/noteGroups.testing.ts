@@ -115,7 +115,7 @@ export function highlightTable(seed: { rows?: Highlight[]; tags?: Tag[]; links?:
         if (!row || row.noteBody === null || clean === '') return null;
         let tag = tags.find((t) => t.name === clean);
         if (!tag) {
-          tag = { id: `t${next++}`, name: clean };
+          tag = { id: `tag-${next++}`, name: clean };
           tags.push(tag);
         }
         if (!links.some(([n, id]) => n === noteId && id === tag.id)) links.push([noteId, tag.id]);
