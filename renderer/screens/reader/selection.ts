@@ -32,7 +32,8 @@ export function useSelectionWatch(content: { current: Element | null }, handlers
     const onSelectionChange = () => {
       if (pointerDown) return;
       update();
-      latest.current.onCloseMenu();
+      // The caret a quick click leaves can report after the click itself, which opened the menu.
+      if (!document.getSelection()?.isCollapsed) latest.current.onCloseMenu();
     };
     const onPointerDown = () => {
       pointerDown = true;
