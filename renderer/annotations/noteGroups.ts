@@ -149,6 +149,19 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     pending.delete(noteId);
   }
 
+  function send(noteId: string, save: PendingSave) {
+    pending.delete(noteId);
+    void guard(MESSAGES.saveNote, () => bridge.updateNote(save.itemId, noteId, save.patch));
+  }
+
+  // Leaving an item sends its waiting text at once, so a quick return lists what was typed.
+  function flushPending() {
+    for (const [noteId, save] of pending) {
+      clearTimeout(save.timer);
+      send(noteId, save);
+    }
+  }
+
   function reloadTags() {
     void guard(MESSAGES.loadTags, () => bridge.listTags()).then((tags) => {
       if (tags && !closed) update({ tagLibrary: tags });
@@ -169,6 +182,7 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     },
 
     open(nextItemId, nextPainter) {
+      flushPending();
       generation += 1;
       closed = false;
       itemId = nextItemId;
@@ -184,6 +198,7 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     },
 
     close() {
+      flushPending();
       generation += 1;
       closed = true;
       painter = null;
@@ -250,12 +265,8 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
       if (change.title !== undefined) patch.title = change.title;
       if (change.body !== undefined) patch.body = change.body;
       dropPending(noteId);
-      // Not tied to the item shown: a note typed just before the reader closes is still written.
-      const timer = setTimeout(() => {
-        pending.delete(noteId);
-        void guard(MESSAGES.saveNote, () => bridge.updateNote(id, noteId, patch));
-      }, NOTE_SAVE_DELAY_MS);
-      pending.set(noteId, { itemId: id, patch, timer });
+      const save: PendingSave = { itemId: id, patch, timer: setTimeout(() => send(noteId, save), NOTE_SAVE_DELAY_MS) };
+      pending.set(noteId, save);
     },
 
     async deleteNote(noteId) {
