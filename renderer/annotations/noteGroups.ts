@@ -9,6 +9,8 @@ import type { NoteTextChange } from './MarginNotes';
 export interface HighlightPainter {
   paint(highlight: Highlight): void;
   erase(highlightId: string): void;
+  /** Paints a listed item's highlights in order, when the page can do that faster than one by one. */
+  paintAll?(highlights: Highlight[]): void;
 }
 
 export interface Placement {
@@ -192,7 +194,8 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
       void guard(MESSAGES.loadNotes, () => bridge.listHighlights(nextItemId)).then((rows) => {
         if (!rows || at !== generation) return;
         const highlights = rows.filter((row) => row.anchorId === null);
-        for (const row of highlights) nextPainter.paint(row);
+        if (nextPainter.paintAll) nextPainter.paintAll(highlights);
+        else for (const row of highlights) nextPainter.paint(row);
         update({ highlights, notes: rows.filter((row) => row.noteBody !== null) });
       });
     },
