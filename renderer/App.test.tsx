@@ -187,3 +187,15 @@ describe('update toast', () => {
     expect(screen.getByText('Tavelin 1.1.0 is ready to install.')).toBeTruthy();
   });
 });
+
+describe('the article reader', () => {
+  it('shows an opened article with its stored markup, and the library again when left', async () => {
+    const memory = await start({}, memoryBridge({ items: [article('a1', 'On Slowness', { html: '<p>Stored <em>words</em>.</p>' })] }));
+    fireEvent.click(document.querySelector('button.item-card') as HTMLElement);
+    await waitFor(() => expect(document.querySelector('.article-content')?.innerHTML).toBe('<p>Stored <em>words</em>.</p>'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('On Slowness');
+    await waitFor(() => expect(memory.calls.some(([op, args]) => op === 'listHighlights' && args[0] === 'a1')).toBe(true));
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Library' }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Library'));
+  });
+});
