@@ -196,6 +196,16 @@ describe('selection and marks', () => {
     expect(box.left + box.width / 2).toBe(88);
   });
 
+  it("keeps a mark's menu 120 px from the window edge", async () => {
+    const wide = article('a1', 'T', { html: '<p style="margin-left:-400px">Edge words far left.</p>' });
+    setUp(wide, [highlightRow('h1', 'a1', { quote: 'Edge', prefix: '', suffix: '' })]);
+    show(wide);
+    await waitFor(() => expect(content().querySelector('mark')).not.toBeNull());
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const box = (await screen.findByRole('menu')).getBoundingClientRect();
+    expect(box.left + box.width / 2).toBe(120);
+  });
+
   it('makes a note on the nearer side and hands it to the margin layer', async () => {
     setUp(item());
     show(item());
