@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import './test/setup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UpdateSnapshot } from '../shared/types';
 import App from './App';
 import { TipProvider } from './components/Tip';
 import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
 import { article, book, install, memoryBridge } from './test/memoryBridge';
+
+// Loaded once up front: the first import of the reader's code is slow on a busy machine and would eat
+// into the waits of the tests that open an article.
+beforeAll(() => import('./screens/reader/Reader'));
 
 async function start(storage: Record<string, string> = {}, memory = memoryBridge()) {
   for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
