@@ -245,6 +245,23 @@ describe('selection and marks', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('"Show note" brings the first note of the highlight into view', async () => {
+    const long = article('a1', 'T', { html: `${LONG}<p>The quiet room at dusk.</p>${LONG}` });
+    setUp(long, [highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: 'First', noteBody: '' })]);
+    show(long);
+    await waitFor(() => expect(document.querySelector('[data-note-id="h1"]')).not.toBeNull());
+    const inView = () => {
+      const card = document.querySelector('[data-note-id="h1"]')!.getBoundingClientRect();
+      return card.top >= 0 && card.bottom <= window.innerHeight;
+    };
+    expect(inView()).toBe(false);
+    // Clicked where they are, off screen, without scrolling them into view first.
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Show note' }).click();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await waitFor(() => expect(inView()).toBe(true), { timeout: 3000 });
+  });
+
   it('removing a highlight with notes asks first; without notes it goes at once', async () => {
     setUp(item(), [
       highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: '', noteBody: 'x' }),
