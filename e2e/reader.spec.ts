@@ -29,7 +29,7 @@ const page = () =>
   `<p>${LAMPS} People begin to read again once the ferries slow down.</p>` +
   `<p>${LIBRARY} It is rarely empty, even in the worst storms.</p>` +
   `<p>${SPONSOR}</p>` +
-  Array.from({ length: 4 }, (_, i) => `<p>Closing paragraph ${i + 1}, about snow on the quay and the last ferry of the year leaving on time.</p>`).join('') +
+  Array.from({ length: 12 }, (_, i) => `<p>Closing paragraph ${i + 1}, about snow on the quay and the last ferry of the year leaving on time.</p>`).join('') +
   '</article></body></html>';
 
 /** Drags the mouse across `sentence` in the article, as a reader selects it. */
@@ -109,9 +109,16 @@ test('highlights and notes come back when the article reopens, and a trim is sto
   await expect.poll(() => markText(view)).toEqual([LAMPS, LIBRARY, SPONSOR]);
 
   // Leaves within the note's save pause: what was typed must still reach the library.
+  await view.mouse.wheel(0, -20_000);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(0);
+  await view.mouse.wheel(0, 300);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await view.waitForTimeout(300);
+  const position = await view.evaluate(() => window.scrollY);
   await backToLibrary(view);
   await openArticle(view);
   await expect.poll(() => markText(view)).toEqual([LAMPS, LIBRARY, SPONSOR]);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(position);
   await expect(card.getByRole('textbox', { name: 'Title' })).toHaveValue('Open late');
   await expect(card.getByRole('textbox', { name: 'Note' })).toHaveValue('Worth a visit.');
 
