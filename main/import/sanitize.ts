@@ -67,6 +67,8 @@ type Purifier = ReturnType<typeof createDOMPurify>;
 let purifier: Purifier | null = null;
 // Base of the sanitising call under way; calls are synchronous, so they never overlap.
 let activeBase: string | undefined;
+let removedWithContent = false;
+const FORBIDDEN_TAGS = new Set(PURIFY_SETTINGS.FORBID_TAGS);
 
 function textRuleElement(node: Node): node is Element {
   return node.nodeType === 1;
@@ -81,7 +83,10 @@ function getPurifier(): Purifier {
   if (purifier) return purifier;
   const { window } = parseHtml('');
   const instance = createDOMPurify(window as unknown as WindowLike);
-  instance.addHook('uponSanitizeElement', (node) => {
+  instance.addHook('uponSanitizeElement', (node, data) => {
+    if (node.nodeType === 1 && node.hasChildNodes() && (!data.allowedTags[data.tagName] || FORBIDDEN_TAGS.has(data.tagName))) {
+      removedWithContent = true;
+    }
     if (node.nodeType === 3) {
       const text = node.nodeValue ?? '';
       const cleaned = keepsLeadingLineFeed(node, withoutNewWindowNotes(text));
@@ -106,8 +111,16 @@ function getPurifier(): Purifier {
   return instance;
 }
 
-function removedAnElement(purify: Purifier): boolean {
-  return purify.removed.some((entry) => 'element' in entry);
+const OPENS_IN = /opens\s+in/i;
+
+/**
+ * Whether the first pass may have left output that a parse reshapes: an element with
+ * content was removed, so its content may stand where the parser never puts it, or a
+ * link phrase that removals may have joined is left. An empty removed element (a
+ * picture's `source`) leaves nothing to reshape.
+ */
+function mayReshape(output: string): boolean {
+  return removedWithContent || OPENS_IN.test(output);
 }
 
 // Each further pass is needed only by markup built to nest deeper and deeper.
@@ -125,9 +138,10 @@ const MAX_PASSES = 8;
 export function sanitizeArticle(html: string, baseUrl: string): string {
   const purify = getPurifier();
   activeBase = validBase(baseUrl);
+  removedWithContent = false;
   try {
     let output = purify.sanitize(html, PURIFY_SETTINGS);
-    let again = removedAnElement(purify);
+    let again = mayReshape(output);
     for (let pass = 1; again && pass < MAX_PASSES; pass++) {
       purify.removed = [];
       const next = purify.sanitize(output, PURIFY_SETTINGS);
@@ -137,6 +151,7 @@ export function sanitizeArticle(html: string, baseUrl: string): string {
     return output;
   } finally {
     activeBase = undefined;
+    removedWithContent = false;
     purify.removed = [];
   }
 }
