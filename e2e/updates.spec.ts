@@ -9,7 +9,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { UpdateSnapshot } from '../shared/types';
-import { makeTestCertificate, type TestCertificate } from '../main/platform/updateTesting';
+import { makeTestCertificate, type TestCertificate } from '../main/platform/updateService.testing';
 import { startService } from '../service/server';
 import { APP_ORIGIN, readLogRecords, REPO_ROOT } from './harness';
 

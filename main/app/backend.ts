@@ -1,6 +1,11 @@
 // The back end's operations, loaded while the browser starts.
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { logError } from '../log';
+import { appRoot } from '../platform/paths';
 import { getDatabase } from '../store';
+import { migrationsFolder, openDatabase } from '../store/database';
 
 export { registerIpc } from '../ipc/register';
 export { initUpdates } from '../updates';
@@ -17,4 +22,16 @@ export function openDatabaseEarly(): void {
   } catch (error) {
     logError('store.open.failed', error);
   }
+}
+
+/**
+ * Loads and runs what a start needs beyond this module: every vendored package, the native modules
+ * (SQLite with the shipped migrations, in memory) and the page. Throws what a start would meet.
+ */
+export function checkInstall(mainDir: string): void {
+  const vendor = path.join(mainDir, 'vendor');
+  const load = createRequire(path.join(vendor, 'index.cjs'));
+  for (const name of readdirSync(vendor)) if (name.endsWith('.cjs')) load(path.join(vendor, name));
+  openDatabase(':memory:', migrationsFolder()).$client.close();
+  readFileSync(path.join(appRoot(), 'dist', 'renderer', 'index.html'));
 }
