@@ -207,6 +207,8 @@ export async function buildMain() {
   // The release's package.json says "module"; the vendored bundles are CommonJS whatever their extension.
   mkdirSync(path.join(outdir, 'vendor'), { recursive: true });
   writeFileSync(path.join(outdir, 'vendor', 'package.json'), '{ "type": "commonjs" }\n');
+  // What the install check loads.
+  writeFileSync(path.join(outdir, 'vendor', 'bundles.json'), `${JSON.stringify([...vendored].map((name) => path.basename(vendorFile(name))))}\n`);
   writeCodeCache([...vendored].filter((name) => REQUIRED_PACKAGES.has(name)).map((name) => path.join(outdir, vendorFile(name))));
 }
 

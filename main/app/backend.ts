@@ -1,11 +1,15 @@
 // The back end's operations, loaded while the browser starts.
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logError } from '../log';
 import { appRoot } from '../platform/paths';
 import { getDatabase } from '../store';
-import { migrationsFolder, openDatabase } from '../store/database';
+import { loadSqliteAddon, migrationsFolder, openDatabase } from '../store/database';
+
+// Here, while start-up waits for this module: a release without a loadable SQLite addon stops with
+// its one sentence instead of opening a window that cannot list anything.
+loadSqliteAddon();
 
 export { registerIpc } from '../ipc/register';
 export { initUpdates } from '../updates';
@@ -30,8 +34,8 @@ export function openDatabaseEarly(): void {
  */
 export function checkInstall(mainDir: string): void {
   const vendor = path.join(mainDir, 'vendor');
-  const load = createRequire(path.join(vendor, 'index.cjs'));
-  for (const name of readdirSync(vendor)) if (name.endsWith('.cjs')) load(path.join(vendor, name));
+  const load = createRequire(path.join(vendor, 'bundles.json'));
+  for (const file of load('./bundles.json') as string[]) load(path.join(vendor, file));
   openDatabase(':memory:', migrationsFolder()).$client.close();
   readFileSync(path.join(appRoot(), 'dist', 'renderer', 'index.html'));
 }

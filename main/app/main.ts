@@ -1,29 +1,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installCodeCache } from './codeCache';
+import { damagedFile, damagedInstallMessage, isLoadFailure } from './installCheck';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-
-// Before anything requires the large packages that start-up needs.
-installCodeCache(path.join(here, 'code-cache'));
-
-/** The sentence for an installation whose files are missing, cut short or unreadable. */
-export function damagedInstallMessage(appDir: string): string {
-  return `Tavelin could not start: its files in ${appDir} are damaged or incomplete. Install Tavelin again.`;
-}
-
-/** Failures of loading our own files and packages, as opposed to failures of the work itself. */
-export function isLoadFailure(error: unknown): boolean {
-  if (error instanceof SyntaxError) return true;
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && ['ERR_MODULE_NOT_FOUND', 'MODULE_NOT_FOUND', 'ERR_DLOPEN_FAILED', 'ENOENT', 'EISDIR'].includes(code);
-}
+const appDir = path.resolve(here, '..', '..');
 
 function fail(error: unknown): never {
-  if (isLoadFailure(error)) console.error(damagedInstallMessage(path.resolve(here, '..', '..')));
+  if (isLoadFailure(error)) console.error(damagedInstallMessage(appDir));
   else console.error(`Tavelin could not start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
+
+if (damagedFile(appDir)) {
+  console.error(damagedInstallMessage(appDir));
+  process.exit(1);
+}
+
+// Before anything requires the large packages that start-up needs.
+installCodeCache(path.join(here, 'code-cache'));
 
 try {
   // `--check-install`: loads what a start loads, without a window, and says nothing when all is well.
