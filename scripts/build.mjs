@@ -158,7 +158,7 @@ function packagesPlugin(vendored) {
 // expressions, where an escape means the same. Escaped everywhere, V8 holds a source at one byte
 // per character instead of two.
 function asciiOnly(text) {
-  return text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function writeOutputs(outputFiles) {
