@@ -47,7 +47,7 @@ function setStatus(next: UpdateStatus): void {
 function defaultFeed(quit?: () => void): UpdateFeed {
   // This version started after a switch to it: the versions before the one it replaced can go.
   const removed = removeOldVersions(appRoot(), appVersion());
-  if (removed.length) logInfo('updates.old-versions.removed', { versions: removed });
+  if (removed.length) logInfo('updates.old-versions.removed', { versions: removed.join(', ') });
   return createUpdateFeed({ feedUrl: defaultFeedUrl(), currentVersion: appVersion(), appDir: appRoot(), quit });
 }
 
