@@ -68,7 +68,7 @@ interface Run {
 async function idleRun(folder: string): Promise<Run> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-data-'));
   const port = await freePort();
-  const env = { ...process.env, TAVELIN_DATA_DIR: dataDir, TAVELIN_UPDATE_URL: 'https://127.0.0.1:9/feed.json' };
+  const env: NodeJS.ProcessEnv = { ...process.env, TAVELIN_DATA_DIR: dataDir, TAVELIN_UPDATE_URL: 'https://127.0.0.1:9/feed.json' };
   delete env.TAVELIN_ENV;
   // The launcher hands over to Node with exec: this is the back end's own process.
   const app = spawn(path.join(folder, 'tavelin'), [`--remote-debugging-port=${port}`], { env, stdio: 'ignore' });
