@@ -32,7 +32,7 @@ const LAZY_PACKAGES = new Set(['jsdom', 'undici', '@xmldom/xmldom', '@mozilla/re
 const PATCHES = [
   {
     file: /playwright-core[\\/]lib[\\/]coreBundle\.js$/,
-    // The version and the browser list: read as JSON files beside the package.
+    // The version and the browser list, read from the package folder at run time: bundled in instead.
     find: /require\(\w+\.default\.join\(packageRoot, "(package|browsers)\.json"\)\)/g,
     replace: (_match, name) => `require(${JSON.stringify(path.join(packageDir('playwright-core'), `${name}.json`))})`,
     count: 2,
