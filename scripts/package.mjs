@@ -124,12 +124,7 @@ function archiveOrder(out, name, version) {
 }
 
 function folderBytes(dir) {
-  let total = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    total += entry.isDirectory() ? folderBytes(full) : statSync(full).size;
-  }
-  return total;
+  return filesBelow(dir).reduce((total, rel) => total + statSync(path.join(dir, rel)).size, 0);
 }
 
 function launcher(version) {
