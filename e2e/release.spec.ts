@@ -68,11 +68,10 @@ test('the release ships only what runs, within its size goals', () => {
   const shipped = filesBelow(appDir).map((file) => path.relative(appDir, file));
   // Only the native packages stay packages, as their scripts, addons and package files.
   const packages = shipped.filter((file) => file.startsWith('node_modules'));
-  expect([...new Set(packages.map((file) => file.split(path.sep).slice(1, file.includes('@') ? 3 : 2).join('/')))].sort()).toEqual([
-    '@napi-rs/keyring',
-    '@napi-rs/keyring-linux-x64-gnu',
-    'better-sqlite3',
-  ].filter((p) => process.platform === 'linux' || !p.includes('linux')));
+  const names = [...new Set(packages.map((file) => file.split(path.sep).slice(1, file.includes('@') ? 3 : 2).join('/')))].sort();
+  // The keyring's addon comes in a package of its own for this platform.
+  expect(names.filter((n) => !n.startsWith('@napi-rs/keyring-'))).toEqual(['@napi-rs/keyring', 'better-sqlite3']);
+  expect(names).toHaveLength(3);
   for (const file of packages) expect(file).toMatch(/(\.js|\.node|package\.json|LICEN[CS]E[^/]*)$/);
   expect(shipped.filter((file) => file.endsWith('.map') || file.endsWith('.ts'))).toEqual([]);
   expect(shipped).toContain(path.join('dist', 'renderer', 'index.html'));
