@@ -20,6 +20,8 @@ export interface LaunchOptions {
   env?: Record<string, string>;
   dataDir?: string;
   args?: string[];
+  /** A release's launcher to start instead of the built tree's back end. */
+  launcher?: string;
 }
 
 export type LogRecord = WrittenRecord;
@@ -88,7 +90,7 @@ export function readLogRecords(dataDir: string): LogRecord[] {
 
 /** Starts the application process without attaching (for launches that should end by themselves). */
 export function spawnApp(options: LaunchOptions & { standInDir?: string } = {}): SpawnedApp {
-  if (!existsSync(MAIN)) throw new Error('dist/main/main.js is missing: run "npm run build" first.');
+  if (!options.launcher && !existsSync(MAIN)) throw new Error('dist/main/main.js is missing: run "npm run build" first.');
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-data-'));
   const standInDir = options.standInDir ?? mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-standins-'));
   const env: Record<string, string> = {};
@@ -100,7 +102,8 @@ export function spawnApp(options: LaunchOptions & { standInDir?: string } = {}):
     TAVELIN_STANDIN_DIR: standInDir,
   });
   Object.assign(env, options.env ?? {});
-  const child = spawn(process.execPath, [MAIN, ...(options.args ?? [])], {
+  const [command, args] = options.launcher ? [options.launcher, options.args ?? []] : [process.execPath, [MAIN, ...(options.args ?? [])]];
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,7 @@
 // A packaged installation finds, downloads, verifies and installs its own update from a local HTTPS feed.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import type { UpdateSnapshot } from '../shared/types';
-import { makeTestCertificate, type TestCertificate } from '../main/platform/updateTesting';
+import { makeTestCertificate, type TestCertificate } from '../main/platform/updateService.testing';
 import { startService } from '../service/server';
 import { APP_ORIGIN, readLogRecords, REPO_ROOT } from './harness';
 
@@ -108,10 +108,12 @@ interface Installed {
 }
 
 /** Unpacks the old release as a user would and starts it through its launcher. */
-function installAndStart(feedUrl: string, port: number, extraEnv: Record<string, string> = {}): Installed {
+function installAndStart(feedUrl: string, port: number, extraEnv: Record<string, string> = {}, older: string[] = []): Installed {
   const root = mkdtempSync(path.join(work, 'install-'));
   execFileSync('tar', ['-xzf', oldArchivePath, '-C', root]);
   const folder = path.join(root, `tavelin-${OLD}-${platformTag}`);
+  // Left by updates before this one.
+  for (const version of older) cpSync(path.join(folder, 'versions', OLD), path.join(folder, 'versions', version), { recursive: true });
   const dataDir = path.join(root, 'data');
   const standIns = path.join(root, 'standins');
   mkdirSync(standIns);
@@ -194,7 +196,7 @@ test('a packaged run downloads, verifies and restarts into the new version', asy
   test.setTimeout(240_000);
   const feed = await startFeed(newArchive);
   const port = await freePort();
-  const installed = installAndStart(feed.url, port);
+  const installed = installAndStart(feed.url, port, {}, ['0.8.0', '0.9.0']);
   try {
     const { browser, page } = await attach(port, installed);
     const first = await watchUpdates(page);
@@ -216,7 +218,8 @@ test('a packaged run downloads, verifies and restarts into the new version', asy
     // A packaged run keeps the release database.
     expect(existsSync(path.join(installed.dataDir, 'tavelin.sqlite'))).toBe(true);
     expect(existsSync(path.join(installed.dataDir, 'tavelin-dev.sqlite'))).toBe(false);
-    expect(readdirSync(path.join(installed.folder, 'versions')).sort()).toEqual([OLD, NEW]);
+    // The running version keeps its predecessors until the switch has worked.
+    expect(readdirSync(path.join(installed.folder, 'versions')).sort()).toEqual(['0.8.0', '0.9.0', OLD, NEW]);
 
     await page.evaluate(() => window.tavelin.restartToUpdate()).catch(() => {});
     await browser.close().catch(() => {});
@@ -233,6 +236,11 @@ test('a packaged run downloads, verifies and restarts into the new version', asy
     await until('the new version to find itself current', () => readLogRecords(installed.dataDir).map((r) => r.event), (e) => e.lastIndexOf('updates.current') > e.lastIndexOf('app.started'));
     const again = await attach(port, installed);
     expect(await again.page.evaluate(() => window.tavelin.getUpdateSnapshot())).toEqual({ supported: true, version: NEW, status: { state: 'current' } });
+    // The new version runs: only it and the one it replaced are left.
+    expect(readdirSync(path.join(installed.folder, 'versions')).sort()).toEqual([OLD, NEW]);
+    expect(readLogRecords(installed.dataDir)).toContainEqual(
+      expect.objectContaining({ event: 'updates.old-versions.removed', details: { versions: '0.9.0, 0.8.0' } }),
+    );
     await again.browser.close().catch(() => {});
   } finally {
     await stopAt(port, installed);

@@ -1,6 +1,15 @@
 // The back end's operations, loaded while the browser starts.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { logError } from '../log';
+import { appRoot } from '../platform/paths';
 import { getDatabase } from '../store';
+import { loadSqliteAddon, migrationsFolder, openDatabase } from '../store/database';
+
+// Here, while start-up waits for this module: a release without a loadable SQLite addon stops with
+// its one sentence instead of opening a window that cannot list anything.
+loadSqliteAddon();
 
 export { registerIpc } from '../ipc/register';
 export { initUpdates } from '../updates';
@@ -17,4 +26,16 @@ export function openDatabaseEarly(): void {
   } catch (error) {
     logError('store.open.failed', error);
   }
+}
+
+/**
+ * Loads and runs what a start needs beyond this module: every vendored package, the native modules
+ * (SQLite with the shipped migrations, in memory) and the page. Throws what a start would meet.
+ */
+export function checkInstall(mainDir: string): void {
+  const vendor = path.join(mainDir, 'vendor');
+  const load = createRequire(path.join(vendor, 'bundles.json'));
+  for (const file of load('./bundles.json') as string[]) load(path.join(vendor, file));
+  openDatabase(':memory:', migrationsFolder()).$client.close();
+  readFileSync(path.join(appRoot(), 'dist', 'renderer', 'index.html'));
 }

@@ -16,6 +16,14 @@ describe('cacheKey', () => {
   ])('%s -> %s', (filename, expected) => {
     expect(cacheKey(filename)).toBe(expected);
   });
+
+  it.each([
+    ['/opt/app/dist/main/vendor/pkg.cjs', 'vendor/pkg.cjs'],
+    ['/opt/app/dist/mainly/x.js', null],
+    ['/opt/app/node_modules/pkg/index.js', 'pkg/index.js'],
+  ])('%s below /opt/app/dist/main -> %s', (filename, expected) => {
+    expect(cacheKey(filename, '/opt/app/dist/main')).toBe(expected);
+  });
 });
 
 describe('code cache', () => {

@@ -26,12 +26,18 @@ interface CompilingModule {
 }
 type Compile = (this: CompilingModule, content: string, filename: string) => unknown;
 
-/** The module's path from its package folder on, so the cache survives the app being moved. */
-export function cacheKey(filename: string): string | null {
+/**
+ * The module's path from its package folder on, else below `baseDir` (the back end's own files), so
+ * the cache survives the app being moved.
+ */
+export function cacheKey(filename: string, baseDir?: string): string | null {
   const parts = filename.split(/[\\/]/);
   const at = parts.lastIndexOf('node_modules');
-  if (at < 0 || at === parts.length - 1) return null;
-  return parts.slice(at + 1).join('/');
+  if (at >= 0) return at === parts.length - 1 ? null : parts.slice(at + 1).join('/');
+  if (!baseDir) return null;
+  const relative = path.relative(baseDir, filename);
+  if (!relative || relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return relative.split(path.sep).join('/');
 }
 
 function digest(content: string): string {
@@ -57,8 +63,12 @@ function compile(content: string, filename: string, cachedData?: Buffer): vm.Scr
   });
 }
 
-/** Serves `require` of cached modules from `dir`; anything else loads as before. Returns the undo. */
+/**
+ * Serves `require` of cached modules from `dir`; anything else loads as before. Returns the undo.
+ * Modules are keyed by their path below the folder that holds `dir`.
+ */
 export function installCodeCache(dir: string): () => void {
+  const baseDir = path.dirname(dir);
   let manifest: Manifest;
   try {
     manifest = JSON.parse(readFileSync(path.join(dir, MANIFEST), 'utf8')) as Manifest;
@@ -67,7 +77,7 @@ export function installCodeCache(dir: string): () => void {
   }
   const original = moduleProto._compile;
   moduleProto._compile = function (this: CompilingModule, content: string, filename: string) {
-    const key = cacheKey(filename);
+    const key = cacheKey(filename, baseDir);
     const entry = key ? manifest[key] : undefined;
     if (!entry || digest(content) !== entry.sha1) return original.call(this, content, filename);
     let cachedData: Buffer;
@@ -85,14 +95,15 @@ export function installCodeCache(dir: string): () => void {
 }
 
 /**
- * Requires `packages` (resolved from `fromDir`) and writes the code V8 compiled for them, after
- * their start-up code ran, into `dir`.
+ * Requires `modules` (package names or absolute paths, resolved from `fromDir`) and writes the code V8
+ * compiled for them, after their start-up code ran, into `dir`.
  */
-export function writeCodeCache(dir: string, fromDir: string, packages: string[]): string[] {
+export function writeCodeCache(dir: string, fromDir: string, modules: string[]): string[] {
+  const baseDir = path.dirname(dir);
   const compiled: Array<{ key: string; sha1: string; script: vm.Script }> = [];
   const original = moduleProto._compile;
   moduleProto._compile = function (this: CompilingModule, content: string, filename: string) {
-    const key = cacheKey(filename);
+    const key = cacheKey(filename, baseDir);
     if (!key || content.length < MIN_CACHED_SOURCE) return original.call(this, content, filename);
     const script = compile(content, filename);
     compiled.push({ key, sha1: digest(content), script });
@@ -100,7 +111,7 @@ export function writeCodeCache(dir: string, fromDir: string, packages: string[])
   };
   try {
     const require = createRequire(path.join(fromDir, 'package.json'));
-    for (const name of packages) require(name);
+    for (const name of modules) require(name);
   } finally {
     moduleProto._compile = original;
   }

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import Database from 'better-sqlite3';
+import { openSqlite } from '../store/database';
 import type { LogsExport } from '../../shared/types';
 import { logFiles, logInfo } from '../log';
 import { showSaveDialog } from '../platform/dialogs';
@@ -44,7 +44,7 @@ async function browserVersion(source: BrowserVersionSource | null): Promise<stri
 
 function sqliteVersion(): string | null {
   try {
-    const db = new Database(':memory:');
+    const db = openSqlite(':memory:');
     try {
       return (db.prepare('select sqlite_version() as v').get() as { v: string }).v;
     } finally {

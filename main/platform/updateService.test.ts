@@ -1,13 +1,13 @@
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { UpdateSnapshot } from '../../shared/types';
 import { initUpdates, restartToUpdate } from '../updates';
-import { createUpdateFeed, UPDATE_MESSAGES, type UpdateServiceOptions } from './updateService';
-import { makeReleaseArchive, makeReleaseFolder, makeTestCertificate, startFeedServer, type FeedServer, type TestCertificate } from './updateTesting';
+import { createUpdateFeed, removeOldVersions, UPDATE_MESSAGES, type UpdateServiceOptions } from './updateService';
+import { makeReleaseArchive, makeReleaseFolder, makeTestCertificate, startFeedServer, type FeedServer, type TestCertificate } from './updateService.testing';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-update-service-'));
 let certificate: TestCertificate;
@@ -96,6 +96,21 @@ describe('update service', () => {
     expect(quits).toBe(0);
   });
 
+  it.each([
+    ['a back end that exits with an error', "process.exit(3);\n"],
+    ['a back end cut short', 'process.exit(process.argv.includes("--check-install") ? 0 '],
+  ])('does not offer a release with %s, and keeps the running version', async (_case, main) => {
+    const broken = makeReleaseArchive(path.join(dir, `broken-${counter}`), '0.2.0', { 'dist/main/main.js': main });
+    server.set('/feed.json', broken.entry);
+    server.set(`/${broken.archive}`, broken.bytes);
+    const pushed = await run();
+    expect(pushed.at(-1)!.status).toEqual({ state: 'error', message: UPDATE_MESSAGES.doesNotStart });
+    expect(readdirSync(path.join(root, 'versions'))).toEqual(['0.1.0']);
+    restartToUpdate();
+    expect(existsSync(path.join(root, 'current'))).toBe(false);
+    expect(quits).toBe(0);
+  });
+
   it('reports a download that cannot be written instead of crashing', async () => {
     server.set('/feed.json', release.entry);
     server.set(`/${release.archive}`, release.bytes);
@@ -149,5 +164,31 @@ describe('update service', () => {
       env: { ...process.env, TEST_CA: certificate.cert.toString() },
     });
     expect(readFileSync(path.join(root, 'current'), 'utf8').trim()).toBe('0.2.0');
+  });
+});
+
+describe('removeOldVersions', () => {
+  const versions = (at: string) => readdirSync(path.join(at, 'versions')).sort();
+
+  it.each([
+    // [case, folders, current file, running, left afterwards]
+    ['keeps the running version and the one it replaced', ['0.8.0', '0.9.0', '1.0.0'], '1.0.0', '1.0.0', ['0.9.0', '1.0.0']],
+    ['keeps newer and unfinished folders', ['0.7.0', '0.9.0', '1.0.0', '1.1.0', '.unpack-1.1.0-7'], '1.0.0', '1.0.0', ['.unpack-1.1.0-7', '0.9.0', '1.0.0', '1.1.0']],
+    ['orders by version, not by name', ['0.10.0', '0.9.0', '0.11.0'], '0.11.0', '0.11.0', ['0.10.0', '0.11.0']],
+    ['removes nothing when the launcher fell back to another version', ['0.8.0', '0.9.0', '1.0.0', '1.1.0'], '1.1.0', '1.0.0', ['0.8.0', '0.9.0', '1.0.0', '1.1.0']],
+    ['removes nothing before any switch', ['0.8.0', '0.9.0', '1.0.0'], null, '1.0.0', ['0.8.0', '0.9.0', '1.0.0']],
+  ])('%s', (_case, folders, current, running, left) => {
+    const at = path.join(dir, `cleanup-${++counter}`);
+    for (const folder of folders) makeReleaseFolder(at, folder);
+    if (current) writeFileSync(path.join(at, 'current'), `${current}\n`);
+    removeOldVersions(path.join(at, 'versions', running), running);
+    expect(versions(at)).toEqual(left);
+  });
+
+  it('leaves an installation of another layout alone', () => {
+    const other = path.join(dir, `other-${++counter}`);
+    mkdirSync(path.join(other, '0.8.0'), { recursive: true });
+    expect(removeOldVersions(path.join(other, '1.0.0'), '1.0.0')).toEqual([]);
+    expect(readdirSync(other)).toEqual(['0.8.0']);
   });
 });

@@ -45,7 +45,11 @@ export const UPDATE_MESSAGES = {
   downloadFailed: 'Could not download the update.',
   verificationFailed: 'The downloaded update did not pass verification and was not installed.',
   unpackFailed: 'Could not unpack the update.',
+  doesNotStart: 'The downloaded update could not be started and was not installed.',
 } as const;
+
+// Loading an unpacked release's code and packages takes a second or two; a hung check is a failed one.
+const START_CHECK_TIMEOUT_MS = 60_000;
 
 export interface UpdateServiceOptions {
   feedUrl: string;
@@ -75,6 +79,48 @@ export function switchVersion(root: string, version: string): void {
   const pending = path.join(root, `${CURRENT_FILE}.${process.pid}.tmp`);
   writeFileSync(pending, `${version}\n`);
   renameSync(pending, path.join(root, CURRENT_FILE));
+}
+
+/** The version the launcher starts, as the updater last wrote it. */
+export function currentVersion(root: string): string | null {
+  try {
+    return readFileSync(path.join(root, CURRENT_FILE), 'utf8').split('\n')[0].trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Once the launcher runs the version it was switched to, the versions older than the one it
+ * replaced go: the running one and its predecessor stay, as does anything newer or unfinished.
+ */
+export function removeOldVersions(appDir: string, running: string): string[] {
+  const root = installRoot(appDir);
+  if (!root || currentVersion(root) !== running || path.basename(appDir) !== running) return [];
+  const versionsDir = path.join(root, VERSIONS_DIR);
+  const older = readdirSync(versionsDir)
+    .filter((name) => semver.valid(name) === name && semver.lt(name, running))
+    .sort(semver.rcompare);
+  const removed: string[] = [];
+  for (const name of older.slice(1)) {
+    try {
+      rmSync(path.join(versionsDir, name), { recursive: true, force: true });
+      removed.push(name);
+    } catch {
+      // tried again at the next start
+    }
+  }
+  return removed;
+}
+
+/** Starts the unpacked release far enough to load all its code and packages. */
+async function checkStarts(appDir: string): Promise<void> {
+  const entry = path.join(appDir, 'dist', 'main', 'main.js');
+  try {
+    await execFileAsync(process.execPath, [entry, '--check-install'], { cwd: appDir, timeout: START_CHECK_TIMEOUT_MS, maxBuffer: 1024 * 1024 });
+  } catch (error) {
+    throw new Error(UPDATE_MESSAGES.doesNotStart, { cause: error });
+  }
 }
 
 function sameDigest(actualHex: string, expectedHex: string): boolean {
@@ -198,6 +244,8 @@ export function createUpdateFeed(options: UpdateServiceOptions): UpdateFeed {
       if (unpackedVersion !== entry.version || !existsSync(path.join(unpacked, 'package-type'))) {
         throw new Error(UPDATE_MESSAGES.unpackFailed);
       }
+      // A release that cannot start is never offered: the running version stays the launcher's choice.
+      await checkStarts(unpacked);
       const target = path.join(versionsDir, entry.version);
       rmSync(target, { recursive: true, force: true });
       renameSync(unpacked, target);

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { sql, type SQL } from 'drizzle-orm';
@@ -13,6 +14,23 @@ export type StoreDatabase = BetterSQLite3Database<typeof schema> & { $client: Da
 
 let current: StoreDatabase | undefined;
 
+const requireHere = createRequire(import.meta.url);
+
+/** The compiled SQLite addon, named by path: a release then carries it without the package's lookup helper. */
+export function sqliteAddonFile(): string {
+  return requireHere.resolve('better-sqlite3/build/Release/better_sqlite3.node');
+}
+
+/** Loads the addon now, so that a missing or damaged one fails the start instead of the first listing. */
+export function loadSqliteAddon(): void {
+  requireHere(sqliteAddonFile());
+}
+
+/** A connection through the addon above. */
+export function openSqlite(file: string): Database.Database {
+  return new Database(file, { nativeBinding: sqliteAddonFile() });
+}
+
 export function databaseFile(): string {
   return path.join(dataDir(), isPackaged() ? 'tavelin.sqlite' : 'tavelin-dev.sqlite');
 }
@@ -25,7 +43,7 @@ export function migrationsFolder(): string {
 /** Opens the connection and applies any pending migration (in one transaction). */
 export function openDatabase(file: string, migrations: string, keep?: (db: StoreDatabase) => void): StoreDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
-  const client = new Database(file);
+  const client = openSqlite(file);
   try {
     client.pragma('journal_mode = WAL');
     client.pragma('foreign_keys = ON');

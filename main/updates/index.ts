@@ -6,7 +6,7 @@ import { logError, logInfo } from '../log';
 import { appRoot } from '../platform/paths';
 import { appVersion, isPackaged } from '../platform/runMode';
 import type { WindowAccessor } from '../platform/types';
-import { createUpdateFeed, defaultFeedUrl, type UpdateFeed } from '../platform/updateService';
+import { createUpdateFeed, defaultFeedUrl, removeOldVersions, type UpdateFeed } from '../platform/updateService';
 
 export interface SupportFacts {
   packaged: boolean;
@@ -45,6 +45,9 @@ function setStatus(next: UpdateStatus): void {
 }
 
 function defaultFeed(quit?: () => void): UpdateFeed {
+  // This version started after a switch to it: the versions before the one it replaced can go.
+  const removed = removeOldVersions(appRoot(), appVersion());
+  if (removed.length) logInfo('updates.old-versions.removed', { versions: removed.join(', ') });
   return createUpdateFeed({ feedUrl: defaultFeedUrl(), currentVersion: appVersion(), appDir: appRoot(), quit });
 }
 

@@ -25,13 +25,17 @@ export function makeTestCertificate(dir: string): TestCertificate {
   return { key: readFileSync(keyFile), cert: readFileSync(certFile), certFile };
 }
 
+/** A back-end entry that passes the updater's start check. */
+export const STARTING_MAIN = "process.exit(process.argv.includes('--check-install') ? 0 : 1);\n";
+
 /** Lays out an installed release folder: launcher plus `versions/<version>`. */
 export function makeReleaseFolder(root: string, version: string, files: Record<string, string> = {}): string {
   const appDir = path.join(root, 'versions', version);
-  mkdirSync(appDir, { recursive: true });
+  mkdirSync(path.join(appDir, 'dist', 'main'), { recursive: true });
   writeFileSync(path.join(root, 'tavelin'), '#!/bin/sh\n', { mode: 0o755 });
   writeFileSync(path.join(appDir, 'package.json'), JSON.stringify({ name: 'tavelin', version }));
   writeFileSync(path.join(appDir, 'package-type'), 'tar\n');
+  writeFileSync(path.join(appDir, 'dist', 'main', 'main.js'), STARTING_MAIN);
   for (const [name, text] of Object.entries(files)) {
     mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
     writeFileSync(path.join(appDir, name), text);
