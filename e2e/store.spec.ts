@@ -49,7 +49,7 @@ test('folders, notes and tags round-trip through the bridge, a refused move rais
 
   expect(first.folder.name).toBe('Slow Reading');
   expect(first.again).toEqual(first.folder);
-  expect(first.refusal).toMatch(/FOREIGN KEY/);
+  expect(first.refusal).toBe('Could not move those items');
   expect(first.item).toMatchObject({ id: itemId, folderId: first.folder.id, scrollPosition: 11 });
   expect(first.folders).toEqual([{ ...first.folder, count: 1 }]);
   expect(first.tag).toMatchObject({ name: 'slow-reading' });
