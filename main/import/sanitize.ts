@@ -1,6 +1,7 @@
+// The sanitiser's rules, over whatever DOM it is given: the extraction page's own
+// window in the engine, a jsdom window where tests compare against the old path.
 import createDOMPurify, { type WindowLike } from 'dompurify';
-import { isWebProtocol } from './addressPolicy';
-import { parseHtml, textLength } from './dom';
+import { isWebProtocol } from './webProtocol';
 
 /** The absolute web address of a reference, or null when it has none. */
 export function makeAbsoluteUrl(value: string, baseUrl: string): string | null {
@@ -12,16 +13,16 @@ export function makeAbsoluteUrl(value: string, baseUrl: string): string | null {
   }
 }
 
-/** Text length of an HTML fragment. */
-export function getHtmlTextLength(html: string): number {
-  const dom = parseHtml('');
-  try {
-    const body = dom.window.document.body;
-    body.innerHTML = html;
-    return textLength(body.textContent ?? '');
-  } finally {
-    dom.window.close();
-  }
+/** Text length as the article rules count it: white space runs collapsed, ends trimmed, UTF-16 units. */
+export function textLength(text: string): number {
+  return text.replace(/\s+/gu, ' ').trim().length;
+}
+
+/** Text length of an HTML fragment, parsed into a fresh inert document made by `owner`'s implementation. */
+export function getHtmlTextLength(html: string, owner: Document): number {
+  const body = owner.implementation.createHTMLDocument('').body;
+  body.innerHTML = html;
+  return textLength(body.textContent ?? '');
 }
 
 const NEW_WINDOW_NOTE = /\s*\(\s*opens in (?:a )?new (?:window|tab)\s*\)/gi;
@@ -41,26 +42,23 @@ function validBase(baseUrl: string): string | undefined {
   }
 }
 
-type Purifier = ReturnType<typeof createDOMPurify>;
-
-let purifier: Purifier | null = null;
-// Base of the sanitising call under way; calls are synchronous, so they never overlap.
-let activeBase: string | undefined;
-
 function textRuleElement(node: Node): node is Element {
   return node.nodeType === 1;
 }
 
+export type ArticleSanitizer = (html: string, baseUrl: string) => string;
+
 /**
- * One sanitiser over a small window of its own. Its hook does the reference,
- * phrase and link-target rules on the sanitiser's own parse of the HTML, before
- * any of its checks run, so the markup is parsed once rather than twice.
+ * Article HTML made safe to store: absolute web references only, links opening
+ * outside, no scripts, frames, forms or site styling. The sanitiser's hook does
+ * the reference, phrase and link-target rules on its own parse of the HTML,
+ * before any of its checks run, so the markup is parsed once rather than twice.
  */
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
-  const { window } = parseHtml('');
-  const instance = createDOMPurify(window as unknown as WindowLike);
-  instance.addHook('uponSanitizeElement', (node) => {
+export function articleSanitizer(window: WindowLike): ArticleSanitizer {
+  const purify = createDOMPurify(window);
+  // Base of the sanitising call under way; calls are synchronous, so they never overlap.
+  let activeBase: string | undefined;
+  purify.addHook('uponSanitizeElement', (node) => {
     if (node.nodeType === 3) {
       const text = node.nodeValue ?? '';
       const cleaned = text.replace(NEW_WINDOW_NOTE, '');
@@ -81,18 +79,13 @@ function getPurifier(): Purifier {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  purifier = instance;
-  return instance;
-}
-
-/** Article HTML made safe to store: absolute web references only, links opening outside, no scripts, frames, forms or site styling. */
-export function sanitizeArticle(html: string, baseUrl: string): string {
-  const purify = getPurifier();
-  activeBase = validBase(baseUrl);
-  try {
-    return purify.sanitize(html, PURIFY_SETTINGS);
-  } finally {
-    activeBase = undefined;
-    purify.removed = [];
-  }
+  return (html, baseUrl) => {
+    activeBase = validBase(baseUrl);
+    try {
+      return purify.sanitize(html, PURIFY_SETTINGS);
+    } finally {
+      activeBase = undefined;
+      purify.removed = [];
+    }
+  };
 }
