@@ -91,17 +91,22 @@ async function openPage(browser: Browser): Promise<ExtractionPage> {
   }
 }
 
-function discard(held: ExtractionPage): void {
+/** Closing waits no longer than this; the context goes on closing in the background. */
+const DISCARD_WAIT_MS = 5_000;
+
+/** Closes the page's context, and with it a renderer that may still be busy or crashed. */
+async function discard(held: ExtractionPage): Promise<void> {
   if (current === held) current = null;
-  // Stops a script still running, then lets the renderer go with its context.
-  void held.session
-    .send('Runtime.terminateExecution')
-    .catch(() => undefined)
-    .finally(() => held.context.close().catch(() => undefined));
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    held.context.close().catch(() => undefined),
+    new Promise((resolve) => (timer = setTimeout(resolve, DISCARD_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
 }
 
 async function pageIn(browser: Browser): Promise<ExtractionPage> {
-  if (current && (current.browser !== browser || !browser.isConnected() || current.page.isClosed())) discard(current);
+  if (current && (current.browser !== browser || !browser.isConnected() || current.page.isClosed())) await discard(current);
   current ??= await openPage(browser);
   return current;
 }
@@ -153,13 +158,15 @@ function inTurn<T>(failure: string, work: (held: ExtractionPage) => Promise<T>):
       const doing = work(held);
       doing.catch(() => undefined);
       try {
-        return await Promise.race([doing, limit, held.gone]);
+        const result = await Promise.race([doing, limit, held.gone]);
+        if (held.uses >= EXTRACTION_PAGE_USES) await discard(held);
+        return result;
       } catch (error) {
-        discard(held);
+        // Gone before the next turn starts, so no two pages ever run at once.
+        await discard(held);
         throw new Error(failure, { cause: error });
       } finally {
         clearTimeout(timer);
-        if (held.uses >= EXTRACTION_PAGE_USES) discard(held);
       }
     }),
   );
