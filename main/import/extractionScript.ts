@@ -48,6 +48,13 @@ function adoptAddress(document: Document, url: string): void {
   document.head.prepend(base);
 }
 
+function findArticle(html: string, url: string): ReadPage | null {
+  // DOMParser never runs the page's scripts or loads its resources.
+  const document = new DOMParser().parseFromString(html, 'text/html');
+  adoptAddress(document, url);
+  return readDocument(document);
+}
+
 const api: ExtractionApi = {
   receive(slice, index) {
     if (index === 0) incoming = [];
@@ -55,14 +62,10 @@ const api: ExtractionApi = {
   },
   read(url) {
     outgoing = '';
-    // DOMParser never runs the page's scripts or loads its resources.
-    let document: Document | null = new DOMParser().parseFromString(takeIncoming(), 'text/html');
-    adoptAddress(document, url);
-    const found = readDocument(document);
+    // The page's document is out of reach once this returns, before sanitising.
+    const found = findArticle(takeIncoming(), url);
     if (!found) return null;
     const { chosen, ...fields } = found;
-    // Dropped before sanitising, so the page and its sanitised copy are never held together.
-    document = null;
     outgoing = sanitize(chosen, url);
     return { ...fields, length: outgoing.length };
   },
