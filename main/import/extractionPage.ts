@@ -19,7 +19,7 @@ export const EXTRACTION_PAGE_USES = 300;
 /** HTML crosses the connection in slices of this many UTF-16 units, so no message copies a whole large page. */
 const SLICE_CHARS = 1 << 20;
 
-export const EDIT_NOT_SANITISED_MESSAGE = 'Could not save the edited article';
+export const EDIT_NOT_SANITISED_MESSAGE = 'Could not save that article';
 
 /** Where the build puts the bundled script, below the application folder. */
 export const EXTRACTION_SCRIPT_PATH = path.join('dist', 'extraction', 'extractionScript.js');

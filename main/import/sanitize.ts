@@ -30,9 +30,30 @@ const NEW_WINDOW_NOTE = /\s*\(\s*opens in (?:a )?new (?:window|tab)\s*\)/gi;
 const PURIFY_SETTINGS = {
   USE_PROFILES: { html: true },
   ADD_ATTR: ['target', 'rel'],
-  FORBID_TAGS: ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'object', 'embed', 'video', 'audio', 'source'],
-  FORBID_ATTR: ['style', 'srcset', 'class', 'id'],
+  // A template's content is inert markup that an editor could bring to life; it goes whole.
+  FORBID_TAGS: ['form', 'input', 'button', 'select', 'textarea', 'iframe', 'object', 'embed', 'video', 'audio', 'source', 'template'],
+  ADD_FORBID_CONTENTS: ['template'],
+  // `background` loads an address that the reference rules below never see.
+  FORBID_ATTR: ['style', 'srcset', 'class', 'id', 'background'],
 };
+
+/** The phrase removed until none is left, so a phrase that closes around a removed one goes too. */
+function withoutNewWindowNotes(text: string): string {
+  let current = text;
+  for (;;) {
+    const next = current.replace(NEW_WINDOW_NOTE, '');
+    if (next === current) return current;
+    current = next;
+  }
+}
+
+/** The parser drops a line feed that opens a `pre`; one more keeps the text's own. */
+function keepsLeadingLineFeed(node: Node, text: string): string {
+  const parent = node.parentNode as Element | null;
+  return parent?.nodeType === 1 && parent.localName === 'pre' && parent.firstChild === node && text.startsWith('\n')
+    ? `\n${text}`
+    : text;
+}
 
 function validBase(baseUrl: string): string | undefined {
   try {
@@ -48,11 +69,21 @@ function textRuleElement(node: Node): node is Element {
 
 export type ArticleSanitizer = (html: string, baseUrl: string) => string;
 
+// Each further pass is needed only by markup built to nest deeper and deeper.
+const MAX_PASSES = 8;
+
 /**
  * Article HTML made safe to store: absolute web references only, links opening
  * outside, no scripts, frames, forms or site styling. The sanitiser's hook does
  * the reference, phrase and link-target rules on its own parse of the HTML,
  * before any of its checks run, so the markup is parsed once rather than twice.
+ *
+ * Sanitising the result again gives it back unchanged: a removed element can
+ * leave its content nested as the parser never nests it (a paragraph in a
+ * paragraph, a link in a link), or join two texts into a phrase, and such output
+ * is passed again until the parse of it no longer changes it. Edits are
+ * sanitised on every save, so anything that still changed would change on each
+ * of them.
  */
 export function articleSanitizer(window: WindowLike): ArticleSanitizer {
   const purify = createDOMPurify(window);
@@ -61,7 +92,7 @@ export function articleSanitizer(window: WindowLike): ArticleSanitizer {
   purify.addHook('uponSanitizeElement', (node) => {
     if (node.nodeType === 3) {
       const text = node.nodeValue ?? '';
-      const cleaned = text.replace(NEW_WINDOW_NOTE, '');
+      const cleaned = keepsLeadingLineFeed(node, withoutNewWindowNotes(text));
       if (cleaned !== text) node.nodeValue = cleaned;
       return;
     }
@@ -79,10 +110,19 @@ export function articleSanitizer(window: WindowLike): ArticleSanitizer {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
+  const removedAnElement = (): boolean => purify.removed.some((entry) => 'element' in entry);
   return (html, baseUrl) => {
     activeBase = validBase(baseUrl);
     try {
-      return purify.sanitize(html, PURIFY_SETTINGS);
+      let output = purify.sanitize(html, PURIFY_SETTINGS);
+      let again = removedAnElement();
+      for (let pass = 1; again && pass < MAX_PASSES; pass++) {
+        purify.removed = [];
+        const next = purify.sanitize(output, PURIFY_SETTINGS);
+        again = next !== output;
+        output = next;
+      }
+      return output;
     } finally {
       activeBase = undefined;
       purify.removed = [];
