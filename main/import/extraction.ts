@@ -4,8 +4,6 @@
 import { Readability } from '@mozilla/readability';
 import { getHtmlTextLength, textLength } from './sanitize';
 
-export const NO_ARTICLE_MESSAGE = 'No readable article was found on that page';
-
 export interface SemanticCandidate {
   html: string;
   textLength: number;

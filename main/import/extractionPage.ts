@@ -8,9 +8,10 @@ import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { withCaptureBrowser } from '../platform/captureBrowser';
 import { appRoot } from '../platform/paths';
-import { NO_ARTICLE_MESSAGE } from './extraction';
 import type { ExtractionApi, PageFields } from './extractionScript';
 import type { FetchedPage } from './fetchedPage';
+
+export const NO_ARTICLE_MESSAGE = 'No readable article was found on that page';
 
 /** An extraction or a sanitising still running after this long is given up. */
 export const EXTRACTION_LIMIT_MS = 20_000;

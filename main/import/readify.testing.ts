@@ -4,7 +4,8 @@
 import { JSDOM, VirtualConsole } from 'jsdom';
 import type { WindowLike } from 'dompurify';
 import type { ExtractedArticle } from '../../shared/types';
-import { NO_ARTICLE_MESSAGE, readDocument } from './extraction';
+import { readDocument } from './extraction';
+import { NO_ARTICLE_MESSAGE } from './extractionPage';
 import type { FetchedPage } from './fetchedPage';
 import { articleOf } from './readify';
 import { articleSanitizer, type ArticleSanitizer } from './sanitize';
