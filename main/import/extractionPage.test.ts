@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureBrowser, closeCaptureBrowser } from '../platform/captureBrowser';
-import { extractionPagesOpened, sanitizeArticle, setExtractionLimitForTests } from './extractionPage';
+import { EXTRACTION_PAGE_USES, extractionPagesOpened, sanitizeArticle, setExtractionLimitForTests } from './extractionPage';
 import { extractArticle } from './readify';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -65,6 +65,14 @@ describe('the extraction page', () => {
     expect(articles[4]).toBe('<p>edited <a href="https://news.example/b" target="_blank" rel="noopener noreferrer">link</a></p>');
     expect(extractionPagesOpened()).toBe(before);
   });
+
+  it('is replaced after its last use, and the next call gets a new one', async () => {
+    await sanitizeArticle('<p>first</p>', url);
+    const before = extractionPagesOpened();
+    for (let use = 0; use < EXTRACTION_PAGE_USES + 1; use += 1) expect(await sanitizeArticle(`<p>${use}</p>`, url)).toBe(`<p>${use}</p>`);
+    expect(extractionPagesOpened()).toBe(before + 1);
+    await extractionTarget();
+  }, 60_000);
 
   it('runs none of the page\'s scripts and loads none of its resources', async () => {
     const origin = site.origin();
