@@ -65,7 +65,7 @@ async function speed(): Promise<void> {
 const MEMORY_PAGES: Record<string, PageShape> = {
   // Pages this large mostly carry hydration data and embedded pictures around ordinary markup.
   'scripts and pictures': { articleShare: 0.6, scriptBytes: 8 * 1024 * 1024, dataImageBytes: 5 * 1024 * 1024 },
-  'plain article markup': { articleShare: 0.9 },
+  'plain article markup': {},
 };
 type MemoryMode = 'engine' | 'jsdom';
 

@@ -43,7 +43,6 @@ function start(memoryMb: number): Running {
   const worker = workerThread(memoryMb);
   // Failures are answered by the call under way; one arriving between calls must not crash the process.
   worker.on('error', () => undefined);
-  worker.unref();
   const ready = new Promise<void>((resolve, reject) => {
     const onMessage = (message: unknown) => {
       if (message !== 'ready') return;

@@ -69,7 +69,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     reading = await (reader ?? own!).read(bytes);
   } catch {
     // The reader itself could not start: nothing is known about the file.
-    throw cannotRead(name);
+    throw new RedactedError(`Could not read ${name}`, 'Could not start the book reader');
   } finally {
     await own?.close();
   }

@@ -48,7 +48,7 @@ const TEST_PAGES: Array<[string, string]> = [
 const BENCH_PAGES: Array<[string, string]> = [
   ...[200_000, 500_000, 1_200_000, 2_500_000].map((size, index): [string, string] => [`news page of ${size / 1e6} MB`, articlePage(size, index + 1)]),
   ['15 MB page of scripts and pictures', articlePage(15 * 1024 * 1024, 99, { articleShare: 0.6, scriptBytes: 8 * 1024 * 1024, dataImageBytes: 5 * 1024 * 1024 })],
-  ['15 MB page of plain article markup', articlePage(15 * 1024 * 1024, 99, { articleShare: 0.9 })],
+  ['15 MB page of plain article markup', articlePage(15 * 1024 * 1024, 99)],
 ];
 
 /** The words of an article's text, with how often each occurs. */

@@ -69,6 +69,9 @@ function textRuleElement(node: Node): node is Element {
 
 export type ArticleSanitizer = (html: string, baseUrl: string) => string;
 
+const FORBIDDEN_TAGS = new Set(PURIFY_SETTINGS.FORBID_TAGS);
+const OPENS_IN = /opens\s+in/i;
+
 // Each further pass is needed only by markup built to nest deeper and deeper.
 const MAX_PASSES = 8;
 
@@ -89,7 +92,11 @@ export function articleSanitizer(window: WindowLike): ArticleSanitizer {
   const purify = createDOMPurify(window);
   // Base of the sanitising call under way; calls are synchronous, so they never overlap.
   let activeBase: string | undefined;
-  purify.addHook('uponSanitizeElement', (node) => {
+  let removedWithContent = false;
+  purify.addHook('uponSanitizeElement', (node, data) => {
+    if (node.nodeType === 1 && node.hasChildNodes() && (!data.allowedTags[data.tagName] || FORBIDDEN_TAGS.has(data.tagName))) {
+      removedWithContent = true;
+    }
     if (node.nodeType === 3) {
       const text = node.nodeValue ?? '';
       const cleaned = keepsLeadingLineFeed(node, withoutNewWindowNotes(text));
@@ -110,12 +117,19 @@ export function articleSanitizer(window: WindowLike): ArticleSanitizer {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  const removedAnElement = (): boolean => purify.removed.some((entry) => 'element' in entry);
+  /**
+   * Whether the first pass may have left output that a parse reshapes: an element with
+   * content was removed, so its content may stand where the parser never puts it, or a
+   * link phrase that removals may have joined is left. An empty removed element (a
+   * picture's `source`) leaves nothing to reshape.
+   */
+  const mayReshape = (output: string): boolean => removedWithContent || OPENS_IN.test(output);
   return (html, baseUrl) => {
     activeBase = validBase(baseUrl);
+    removedWithContent = false;
     try {
       let output = purify.sanitize(html, PURIFY_SETTINGS);
-      let again = removedAnElement();
+      let again = mayReshape(output);
       for (let pass = 1; again && pass < MAX_PASSES; pass++) {
         purify.removed = [];
         const next = purify.sanitize(output, PURIFY_SETTINGS);
@@ -125,6 +139,7 @@ export function articleSanitizer(window: WindowLike): ArticleSanitizer {
       return output;
     } finally {
       activeBase = undefined;
+      removedWithContent = false;
       purify.removed = [];
     }
   };
