@@ -1,16 +1,18 @@
 // The article pipeline in the engine (parse, semantic candidate, extraction, choice,
 // sanitising in the capture browser's extraction page) against the jsdom pipeline it
 // replaced, over the same generated pages; the peak memory of one extraction of each
-// 15 MB page, back end and engine renderer apart, measured in child processes; and a
-// whole readify of a small page against the time its capture waits at the least.
+// 15 MB page, back end and engine renderer apart, measured in child processes, with the
+// two pipelines' articles of those pages compared; and a whole readify of a small page
+// against the time its capture waits at the least.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ExtractedArticle } from '../shared/types';
 import { setPolicyOverridesForTests } from '../main/import/addressPolicy';
 import { extractArticle, readify } from '../main/import/readify';
-import { extractArticleWithJsdom } from '../main/import/readify.testing';
+import { extractArticleWithJsdom, tokenDifference } from '../main/import/readify.testing';
 import { startTestServer } from '../main/import/testServer';
 import { captureBrowser, closeCaptureBrowser } from '../main/platform/captureBrowser';
 import { articlePage, type PageShape } from './fixtures/articlePages';
@@ -101,11 +103,12 @@ async function memoryChild(mode: MemoryMode, file: string): Promise<void> {
   const renderersBefore = renderers.map((pid) => status(pid).rss);
   resetPeak('self');
   const before = status('self').rss;
-  if (mode === 'engine') await engine(html);
-  else jsdom(html);
+  const article = mode === 'engine' ? await engine(html) : jsdom(html);
   const peak = status('self').peak;
   const renderer = renderers.reduce((most, pid, i) => Math.max(most, status(pid).peak - renderersBefore[i]), 0);
   if (mode === 'engine') await closeCaptureBrowser();
+  // Kept for the parent, which compares the two pipelines' articles.
+  writeFileSync(`${file}.${mode}.json`, JSON.stringify(article));
   console.log(JSON.stringify({ pageBytes: Buffer.byteLength(html), before, peak, renderer }));
 }
 
@@ -139,6 +142,18 @@ function measureMemory(mode: MemoryMode, file: string): MemoryFigure | null {
   };
 }
 
+/** The same article from both pipelines: equal fields and the same words (within 1 % where the parsers disagree). */
+function compareArticles(file: string): void {
+  const [ours, old] = (['engine', 'jsdom'] as const).map((mode) => JSON.parse(readFileSync(`${file}.${mode}.json`, 'utf8')) as ExtractedArticle);
+  const fieldsAgree = JSON.stringify({ ...ours, html: null }) === JSON.stringify({ ...old, html: null });
+  const difference = tokenDifference(ours.html, old.html);
+  const same = fieldsAgree && difference <= 0.01;
+  if (!same) process.exitCode = 1;
+  console.log(
+    `  the same article from both: ${same ? 'yes' : 'no'} (fields ${fieldsAgree ? 'equal' : 'differ'}, markup ${ours.html === old.html ? 'identical' : 'differs'}, token difference ${(difference * 100).toFixed(2)} %)`,
+  );
+}
+
 function memory(): void {
   const folder = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-'));
   try {
@@ -152,6 +167,7 @@ function memory(): void {
       }
       const old = measureMemory('jsdom', file);
       if (old) console.log(`  the jsdom pipeline on the same page: ${old.ratio.toFixed(2)} times the page size, ${old.text}`);
+      if (ours && old) compareArticles(file);
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureBrowser, closeCaptureBrowser } from '../platform/captureBrowser';
-import { EXTRACTION_PAGE_USES, extractionPagesOpened, sanitizeArticle, setExtractionLimitForTests } from './extractionPage';
+import { EXTRACTION_PAGE_USES, extractionPagesOpened, sanitizeArticle, setExtractionLimitForTests, SLICE_CHARS } from './extractionPage';
 import { extractArticle } from './readify';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -73,6 +73,13 @@ describe('the extraction page', () => {
     expect(extractionPagesOpened()).toBe(before + 1);
     await extractionTarget();
   }, 60_000);
+
+  it('gives back a character whose two halves cross in different slices whole, both ways', async () => {
+    // The emoji's first half is the last unit of the first slice, in the page and in the result.
+    const html = `<p>${'a'.repeat(SLICE_CHARS - 4)}\u{1F600} and more</p>`;
+    expect(html.charCodeAt(SLICE_CHARS - 1)).toBe(0xd83d);
+    expect(await sanitizeArticle(html, url)).toBe(html);
+  });
 
   it('runs none of the page\'s scripts and loads none of its resources', async () => {
     const origin = site.origin();

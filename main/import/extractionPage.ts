@@ -18,7 +18,7 @@ export const EXTRACTION_LIMIT_MS = 20_000;
 /** The page is replaced after this many uses, letting go of whatever its heap has gathered. */
 export const EXTRACTION_PAGE_USES = 300;
 /** HTML crosses the connection in slices of this many UTF-16 units, so no message copies a whole large page. */
-const SLICE_CHARS = 1 << 20;
+export const SLICE_CHARS = 1 << 20;
 
 export const EDIT_NOT_SANITISED_MESSAGE = 'Could not save that article';
 

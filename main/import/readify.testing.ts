@@ -41,3 +41,30 @@ export function extractArticleWithJsdom(page: FetchedPage): ExtractedArticle {
   const { chosen, ...fields } = found;
   return articleOf(page, { ...fields, html: sanitizeWithJsdom(chosen, page.url) });
 }
+
+/** The words of an article's text, with how often each occurs. */
+function tokens(html: string): Map<string, number> {
+  const dom = parseHtml('');
+  try {
+    dom.window.document.body.innerHTML = html;
+    const counts = new Map<string, number>();
+    for (const token of (dom.window.document.body.textContent ?? '').split(/\s+/u)) {
+      if (token) counts.set(token, (counts.get(token) ?? 0) + 1);
+    }
+    return counts;
+  } finally {
+    dom.window.close();
+  }
+}
+
+/** The words of one article's text missing from or extra to the other's, as a share of the longer. */
+export function tokenDifference(html: string, other: string): number {
+  // The same markup has the same words; counting them is only needed where it differs.
+  if (html === other) return 0;
+  const a = tokens(html);
+  const b = tokens(other);
+  let differing = 0;
+  for (const key of new Set([...a.keys(), ...b.keys()])) differing += Math.abs((a.get(key) ?? 0) - (b.get(key) ?? 0));
+  const total = (counts: Map<string, number>): number => [...counts.values()].reduce((sum, n) => sum + n, 0);
+  return differing / Math.max(1, total(a), total(b));
+}
