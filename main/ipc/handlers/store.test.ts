@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode, encode } from '../../../shared/codec';
 import type { OperationName } from '../../../shared/bridge';
 import { initializeLogging } from '../../log';
-import { addHighlight, addNote, addNoteTag, closeDatabaseForTests, createFolder, getItem, listHighlights, listNotes, listTags, saveArticle, updateNote } from '../../store';
+import { addHighlight, addNote, addNoteTag, closeDatabaseForTests, createFolder, getDatabase, getItem, listHighlights, listNotes, listTags, saveArticle, updateNote } from '../../store';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../register';
 import { readLogRecords } from '../../log/testing';
 
@@ -82,6 +82,22 @@ describe('store operations over the bridge', () => {
     expect(await call('listTags')).toEqual({ ok: true, value: [expect.objectContaining({ name: 'big-idea', count: 1 })] });
     expect(await call('deleteNotes', [note.value.id])).toEqual({ ok: true, value: 1 });
     expect(await call('listTags')).toEqual({ ok: true, value: [] });
+  });
+
+  it.each([
+    ['setItemScroll', () => [saved().id, 5], 'Could not save the reading position'],
+    ['createFolder', () => ['Read only'], 'Could not save that folder'],
+    ['deleteItems', () => [[saved().id]], 'Could not remove those items'],
+  ] as const)('%s on a database that refuses writes answers its sentence, not SQLite\'s', async (name, args, sentence) => {
+    const client = getDatabase().$client;
+    const callArgs = args();
+    client.pragma('query_only = ON');
+    try {
+      expect(await call(name, ...callArgs)).toEqual({ ok: false, message: sentence });
+    } finally {
+      client.pragma('query_only = OFF');
+    }
+    expect(logEvents().at(-1)).toMatchObject({ event: 'ipc.failed', details: { errorMessage: expect.stringMatching(/^Database failure SQLITE_READONLY/) } });
   });
 
   describe('against a missing item, a missing row and a row of another item', () => {
