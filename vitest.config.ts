@@ -21,6 +21,8 @@ export default defineConfig({
           exclude: ['renderer/**/*.browser.test.tsx', '**/node_modules/**'],
           environment: 'node',
           pool: 'forks',
+          // Article extraction runs a bundled script in the capture browser.
+          globalSetup: ['main/import/extractionPage.testing.ts'],
         },
       },
       {

@@ -4,3 +4,4 @@ export function vendorFile(name: string): string;
 export function buildRenderer(): Promise<void>;
 export function buildMain(): Promise<void>;
 export function buildAll(): Promise<void>;
+export function buildExtractionScript(): Promise<void>;

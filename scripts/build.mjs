@@ -1,4 +1,5 @@
-// Builds the page (Vite) into dist/renderer and the back end (esbuild) into dist/main.
+// Builds the page (Vite) into dist/renderer, the back end (esbuild) into dist/main and the
+// extraction page's script (esbuild) into dist/extraction.
 //
 // dist/main holds the whole back end: the entry points below, their shared chunks, and vendor/ with one
 // CommonJS bundle per large package. Only the packages with native binaries stay outside, resolved from
@@ -214,9 +215,28 @@ export async function buildMain() {
   writeCodeCache([...vendored].filter((name) => REQUIRED_PACKAGES.has(name)).map((name) => path.join(outdir, vendorFile(name))));
 }
 
+// Evaluated into the capture browser's extraction page: the extractor, the sanitiser and our
+// rules in one file, with nothing left to load.
+export async function buildExtractionScript() {
+  const { build } = await import('esbuild');
+  await build({
+    absWorkingDir: root,
+    entryPoints: ['main/import/extractionScript.ts'],
+    outfile: 'dist/extraction/extractionScript.js',
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome120',
+    minify: true,
+    legalComments: 'eof',
+    logLevel: 'warning',
+  });
+}
+
 export async function buildAll() {
   await buildRenderer();
   await buildMain();
+  await buildExtractionScript();
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
@@ -224,6 +244,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const started = Date.now();
   try {
     if (only === 'main') await buildMain();
+    else if (only === 'extraction') await buildExtractionScript();
     else if (only === 'renderer') await buildRenderer();
     else await buildAll();
     console.log(`Built ${only ?? 'page and back end'} into dist/ in ${((Date.now() - started) / 1000).toFixed(1)} s.`);

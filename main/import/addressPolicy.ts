@@ -1,6 +1,7 @@
 import type { LookupAddress } from 'node:dns';
 import { lookup } from 'node:dns/promises';
 import { isIP, isIPv4, isIPv6 } from 'node:net';
+import { isWebProtocol } from './webProtocol';
 
 /** One address of a host, as the resolver gives it. */
 export interface ResolvedAddress {
@@ -36,9 +37,7 @@ export function setPolicyOverridesForTests(next?: PolicyOverrides): void {
   overrides = next ?? {};
 }
 
-export function isWebProtocol(scheme: string): boolean {
-  return scheme === 'http:' || scheme === 'https:';
-}
+export { isWebProtocol };
 
 function isPrivateIPv4(address: string): boolean {
   if (!isIPv4(address)) return true;

@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MISSING_BROWSER_MESSAGE } from '../platform/browser';
 import { closeCaptureBrowser } from '../platform/captureBrowser';
 import { setPolicyOverridesForTests } from './addressPolicy';
 import { Readability } from '@mozilla/readability';
-import { parseHtml, textLength } from './dom';
-import { addressFromInput, extractArticle, getSemanticArticle, prefersSemantic, readify } from './readify';
+import { getSemanticArticle, prefersSemantic } from './extraction';
+import { addressFromInput, extractArticle, readify } from './readify';
+import { parseHtml } from './readify.testing';
+import { textLength } from './sanitize';
 import { liveRenderContexts } from './renderPage';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -79,32 +82,34 @@ describe('getSemanticArticle', () => {
 describe('extractArticle', () => {
   const url = 'https://news.example/world/story';
 
-  it('imports a page whose style sheets are hostile', () => {
+  afterAll(closeCaptureBrowser);
+
+  it('imports a page whose style sheets are hostile', async () => {
     const html = readFileSync(new URL('./fixtures/hostile-css.html', import.meta.url), 'utf8');
-    const article = extractArticle({ html, url });
+    const article = await extractArticle({ html, url });
     expect(article.title).toBe('Styles that trip parsers');
     expect(article.html).toContain('The first paragraph of an article');
     expect(article.html).not.toMatch(/style=|class=/);
   });
 
-  it('stores a title-less page under its host name, with empty fields as null', () => {
-    const article = extractArticle({ html: `<!doctype html><body><div>${paragraphs(8)}</div></body>`, url });
+  it('stores a title-less page under its host name, with empty fields as null', async () => {
+    const article = await extractArticle({ html: `<!doctype html><body><div>${paragraphs(8)}</div></body>`, url });
     expect(article).toMatchObject({ url, title: 'news.example', byline: null, siteName: null });
     expect(article.html).toContain('Paragraph 7 of the story');
   });
 
-  it('prefers the page\'s article element only when it is clearly longer', () => {
+  it('prefers the page\'s article element only when it is clearly longer', async () => {
     // The extractor drops blocks named like comments; the article element keeps them.
     const page = (comments: number): string =>
       `<!doctype html><title>T</title><body><article>${paragraphs(6)}<div class="comments">${paragraphs(comments).replace(/Paragraph/g, 'Remark')}</div></article></body>`;
-    const long = extractArticle({ html: page(40), url });
+    const long = await extractArticle({ html: page(40), url });
     expect(long.html).toContain('Remark 39');
-    const close = extractArticle({ html: page(2), url });
+    const close = await extractArticle({ html: page(2), url });
     expect(close.html).toContain('Paragraph 5');
     expect(close.html).not.toContain('Remark');
   });
 
-  it('measures the extracted text, not its markup, at the edge of the choice', () => {
+  it('measures the extracted text, not its markup, at the edge of the choice', async () => {
     // Links make the extracted HTML far longer than its text, so a length taken on the markup moves the edge.
     const linked = Array.from({ length: 12 }, (_, i) =>
       `<p>Story part ${i} says <a href="https://news.example/archive/2026/01/02/a-rather-long-path-for-part-${i}">what the council decided</a> about the river bridge.</p>`).join('');
@@ -130,12 +135,12 @@ describe('extractArticle', () => {
     expect(measure(over).readable).toBe(readable);
     expect(measure(over).candidate).toBeGreaterThan(edge);
     expect(measure(under).candidate).toBeLessThanOrEqual(edge);
-    expect(extractArticle({ html: over, url }).html).toContain('remark');
-    expect(extractArticle({ html: under, url }).html).not.toContain('remark');
+    expect((await extractArticle({ html: over, url })).html).toContain('remark');
+    expect((await extractArticle({ html: under, url })).html).not.toContain('remark');
   });
 
-  it('fails when nothing readable is found', () => {
-    expect(() => extractArticle({ html: '<!doctype html><html><body></body></html>', url })).toThrow('No readable article was found on that page');
+  it('fails when nothing readable is found', async () => {
+    await expect(extractArticle({ html: '<!doctype html><html><body></body></html>', url })).rejects.toThrow('No readable article was found on that page');
   });
 });
 
@@ -190,14 +195,16 @@ describe('readify against local servers', () => {
   });
 });
 
-describe('readify without a capture browser', () => {
+describe('readify when the rendered fetch fails', () => {
   let site: TestServer;
-  const saved = process.env.TAVELIN_BROWSER;
 
   beforeAll(async () => {
-    await closeCaptureBrowser();
-    process.env.TAVELIN_BROWSER = '/nonexistent/chromium';
-    site = await startTestServer((_req, res) => {
+    // The hidden browser is turned away; the direct fetch is served.
+    site = await startTestServer((req, res) => {
+      if (req.headers['user-agent'] !== 'Tavelin/0.1 Reader Mode') {
+        res.writeHead(503, { 'content-type': 'text/html' });
+        return res.end('<p>busy</p>');
+      }
       res.writeHead(200, { 'content-type': 'text/html' });
       res.end(`<!doctype html><title>Direct</title><body><div>${paragraphs(6)}</div></body>`);
     });
@@ -205,15 +212,26 @@ describe('readify without a capture browser', () => {
   });
 
   afterAll(async () => {
-    if (saved === undefined) delete process.env.TAVELIN_BROWSER;
-    else process.env.TAVELIN_BROWSER = saved;
     setPolicyOverridesForTests();
+    await closeCaptureBrowser();
     await site.close();
   });
 
   it('falls back to the direct fetch', async () => {
     const article = await readify(`${site.origin()}/plain`);
     expect(article.title).toBe('Direct');
-    expect(site.requests.map((req) => req.headers['user-agent'])).toEqual(['Tavelin/0.1 Reader Mode']);
+    expect(site.requests.map((req) => req.headers['user-agent']).at(-1)).toBe('Tavelin/0.1 Reader Mode');
+  });
+
+  it('fails with the missing-browser sentence when no browser can be found', async () => {
+    await closeCaptureBrowser();
+    const saved = process.env.TAVELIN_BROWSER;
+    process.env.TAVELIN_BROWSER = '/nonexistent/chromium';
+    try {
+      await expect(readify(`${site.origin()}/plain`)).rejects.toThrow(MISSING_BROWSER_MESSAGE);
+    } finally {
+      if (saved === undefined) delete process.env.TAVELIN_BROWSER;
+      else process.env.TAVELIN_BROWSER = saved;
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { BrowserContext, Page, Request, Route } from 'playwright-core';
-import { captureBrowser, denyPermissions } from '../platform/captureBrowser';
+import { denyPermissions, withCaptureBrowser, type CaptureBrowser } from '../platform/captureBrowser';
 import { assertPublicUrl } from './addressPolicy';
 import { MAX_RENDERED_HTML_BYTES, PAGE_LOAD_TIMEOUT_MS, type FetchedPage } from './fetchedPage';
 import { startPolicyProxy, vetOrigin, type OriginMemo } from './policyProxy';
@@ -78,7 +78,10 @@ function leadsBackTo(request: Request, initial: Request): boolean {
 /** Loads a page in a private headless context, lets its scripts run, scrolls it and captures its HTML. */
 export async function renderPage(text: string): Promise<FetchedPage> {
   const address = await assertPublicUrl(text);
-  const { browser, userAgent } = await captureBrowser();
+  return withCaptureBrowser((capture) => renderIn(capture, address));
+}
+
+async function renderIn({ browser, userAgent }: CaptureBrowser, address: URL): Promise<FetchedPage> {
   const name = `tavelin-reader-${randomUUID()}`;
   const memo: OriginMemo = new Map();
   const proxy = await startPolicyProxy(memo);

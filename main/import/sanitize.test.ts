@@ -1,10 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { articlePage } from '../../bench/fixtures/articlePages';
-import { parseHtml } from './dom';
-import { getHtmlTextLength, makeAbsoluteUrl, sanitizeArticle } from './sanitize';
+import { closeCaptureBrowser } from '../platform/captureBrowser';
+import { sanitizeArticle } from './extractionPage';
+import { parseHtml } from './readify.testing';
+import { getHtmlTextLength, makeAbsoluteUrl } from './sanitize';
 
 const BASE = 'https://news.example/world/story.html?id=7';
+
+// The sanitiser runs in the capture browser's extraction page, as it does for the application.
+afterAll(closeCaptureBrowser);
 
 /** Everything in sanitised output that could run code or fetch through a non-web scheme. */
 function executableTraces(html: string): string[] {
@@ -56,21 +61,21 @@ const HOSTILE: [string, string][] = [
 ];
 
 describe('sanitizeArticle against hostile markup', () => {
-  it.each(HOSTILE)('%s leaves nothing executable', (_name, html) => {
+  it.each(HOSTILE)('%s leaves nothing executable', async (_name, html) => {
     expect(executableTraces(html)).not.toEqual([]);
-    expect(executableTraces(sanitizeArticle(html, BASE))).toEqual([]);
+    expect(executableTraces(await sanitizeArticle(html, BASE))).toEqual([]);
   });
 
   it.each([
     ['template with its contents', '<p>a<template><p>hidden</p>b</template>c</p>', '<p>ac</p>'],
     ['background on a table and its cells', '<table background="https://tracker.example/t.png"><tbody><tr><td background="/px.gif">a</td></tr></tbody></table>', '<table><tbody><tr><td>a</td></tr></tbody></table>'],
-  ])('drops the %s', (_name, html, expected) => {
-    expect(sanitizeArticle(html, BASE)).toBe(expected);
+  ])('drops the %s', async (_name, html, expected) => {
+    expect(await sanitizeArticle(html, BASE)).toBe(expected);
   });
 
-  it('keeps ordinary article markup', () => {
+  it('keeps ordinary article markup', async () => {
     const html = '<h2>Heading</h2><p>Some <em>text</em> and <strong>more</strong>.</p><blockquote>q</blockquote><ul><li>one</li></ul><figure><img src="https://img.example/a.png" alt="A"><figcaption>cap</figcaption></figure>';
-    expect(sanitizeArticle(html, BASE)).toBe(html);
+    expect(await sanitizeArticle(html, BASE)).toBe(html);
   });
 });
 
@@ -84,8 +89,8 @@ describe('sanitizeArticle references', () => {
     ['image from a data address', '<img src="data:image/png;base64,iVBORw0KGgo=" alt="d">', '<img alt="d">'],
     ['protocol-relative image', '<img src="//cdn.example/a.png">', '<img src="https://cdn.example/a.png">'],
     ['unresolvable reference', '<a href="http://[::1">x</a>', '<a>x</a>'],
-  ])('%s', (_name, html, expected) => {
-    expect(sanitizeArticle(html, BASE)).toBe(expected);
+  ])('%s', async (_name, html, expected) => {
+    expect(await sanitizeArticle(html, BASE)).toBe(expected);
   });
 
   it.each([
@@ -95,13 +100,13 @@ describe('sanitizeArticle references', () => {
     ['<a href="/x">Report(opens in a new window) and more</a>', 'Report and more'],
     ['<a href="/x">Report (opens in  a new tab)</a>', 'Report (opens in  a new tab)'],
     ['<a href="/x">Report (opens <b>in</b> a new tab)</a>', 'Report (opens <b>in</b> a new tab)'],
-  ])('link text %s becomes %s', (html, text) => {
-    expect(sanitizeArticle(html, BASE)).toBe(`<a href="https://news.example/x" target="_blank" rel="noopener noreferrer">${text}</a>`);
+  ])('link text %s becomes %s', async (html, text) => {
+    expect(await sanitizeArticle(html, BASE)).toBe(`<a href="https://news.example/x" target="_blank" rel="noopener noreferrer">${text}</a>`);
   });
 
-  it('never fails on broken markup or a bad base', () => {
-    expect(sanitizeArticle('<p><b>unclosed <i>tags</p></div></span>', BASE)).toBe('<p><b>unclosed <i>tags</i></b></p>');
-    expect(sanitizeArticle('<a href="/x">x</a><img src="https://a.example/i.png">', 'not a url')).toBe('<a>x</a><img src="https://a.example/i.png">');
+  it('never fails on broken markup or a bad base', async () => {
+    expect(await sanitizeArticle('<p><b>unclosed <i>tags</p></div></span>', BASE)).toBe('<p><b>unclosed <i>tags</i></b></p>');
+    expect(await sanitizeArticle('<a href="/x">x</a><img src="https://a.example/i.png">', 'not a url')).toBe('<a>x</a><img src="https://a.example/i.png">');
   });
 });
 
@@ -123,13 +128,13 @@ describe('sanitizeArticle run again', () => {
     ['code listing', '<pre>\nconst a = 1;\n\n  return a;</pre><p>After <code>a</code>.</p>'],
   ];
 
-  it.each([...HOSTILE, ...reshaped, ...ordinary])('%s gives its output back unchanged', (_name, html) => {
-    const once = sanitizeArticle(html, BASE);
-    expect(sanitizeArticle(once, BASE)).toBe(once);
+  it.each([...HOSTILE, ...reshaped, ...ordinary])('%s gives its output back unchanged', async (_name, html) => {
+    const once = await sanitizeArticle(html, BASE);
+    expect(await sanitizeArticle(once, BASE)).toBe(once);
   });
 
-  it('keeps a blank line that opens preformatted text', () => {
-    const once = sanitizeArticle('<pre>\n\nline</pre>', BASE);
+  it('keeps a blank line that opens preformatted text', async () => {
+    const once = await sanitizeArticle('<pre>\n\nline</pre>', BASE);
     const body = parseHtml(`<!doctype html><body>${once}`).window.document.body;
     expect(body.querySelector('pre')?.textContent).toBe('\nline');
   });
@@ -157,6 +162,11 @@ describe('getHtmlTextLength', () => {
     ['<p>a&nbsp;&nbsp;b\u2003c</p>', 5],
     ['<p>😀</p>', 2],
   ])('%s → %i', (html, length) => {
-    expect(getHtmlTextLength(html)).toBe(length);
+    const dom = parseHtml('');
+    try {
+      expect(getHtmlTextLength(html, dom.window.document)).toBe(length);
+    } finally {
+      dom.window.close();
+    }
   });
 });

@@ -1,6 +1,7 @@
+// The sanitiser's rules, over whatever DOM it is given: the extraction page's own
+// window in the engine, a jsdom window where tests compare against the old path.
 import createDOMPurify, { type WindowLike } from 'dompurify';
-import { isWebProtocol } from './addressPolicy';
-import { parseHtml, textLength } from './dom';
+import { isWebProtocol } from './webProtocol';
 
 /** The absolute web address of a reference, or null when it has none. */
 export function makeAbsoluteUrl(value: string, baseUrl: string): string | null {
@@ -12,16 +13,16 @@ export function makeAbsoluteUrl(value: string, baseUrl: string): string | null {
   }
 }
 
-/** Text length of an HTML fragment. */
-export function getHtmlTextLength(html: string): number {
-  const dom = parseHtml('');
-  try {
-    const body = dom.window.document.body;
-    body.innerHTML = html;
-    return textLength(body.textContent ?? '');
-  } finally {
-    dom.window.close();
-  }
+/** Text length as the article rules count it: white space runs collapsed, ends trimmed, UTF-16 units. */
+export function textLength(text: string): number {
+  return text.replace(/\s+/gu, ' ').trim().length;
+}
+
+/** Text length of an HTML fragment, parsed into a fresh inert document made by `owner`'s implementation. */
+export function getHtmlTextLength(html: string, owner: Document): number {
+  const body = owner.implementation.createHTMLDocument('').body;
+  body.innerHTML = html;
+  return textLength(body.textContent ?? '');
 }
 
 const NEW_WINDOW_NOTE = /\s*\(\s*opens in (?:a )?new (?:window|tab)\s*\)/gi;
@@ -62,28 +63,37 @@ function validBase(baseUrl: string): string | undefined {
   }
 }
 
-type Purifier = ReturnType<typeof createDOMPurify>;
-
-let purifier: Purifier | null = null;
-// Base of the sanitising call under way; calls are synchronous, so they never overlap.
-let activeBase: string | undefined;
-let removedWithContent = false;
-const FORBIDDEN_TAGS = new Set(PURIFY_SETTINGS.FORBID_TAGS);
-
 function textRuleElement(node: Node): node is Element {
   return node.nodeType === 1;
 }
 
+export type ArticleSanitizer = (html: string, baseUrl: string) => string;
+
+const FORBIDDEN_TAGS = new Set(PURIFY_SETTINGS.FORBID_TAGS);
+const OPENS_IN = /opens\s+in/i;
+
+// Each further pass is needed only by markup built to nest deeper and deeper.
+const MAX_PASSES = 8;
+
 /**
- * One sanitiser over a small window of its own. Its hook does the reference,
- * phrase and link-target rules on the sanitiser's own parse of the HTML, before
- * any of its checks run, so the markup is parsed once rather than twice.
+ * Article HTML made safe to store: absolute web references only, links opening
+ * outside, no scripts, frames, forms or site styling. The sanitiser's hook does
+ * the reference, phrase and link-target rules on its own parse of the HTML,
+ * before any of its checks run, so the markup is parsed once rather than twice.
+ *
+ * Sanitising the result again gives it back unchanged: a removed element can
+ * leave its content nested as the parser never nests it (a paragraph in a
+ * paragraph, a link in a link), or join two texts into a phrase, and such output
+ * is passed again until the parse of it no longer changes it. Edits are
+ * sanitised on every save, so anything that still changed would change on each
+ * of them.
  */
-function getPurifier(): Purifier {
-  if (purifier) return purifier;
-  const { window } = parseHtml('');
-  const instance = createDOMPurify(window as unknown as WindowLike);
-  instance.addHook('uponSanitizeElement', (node, data) => {
+export function articleSanitizer(window: WindowLike): ArticleSanitizer {
+  const purify = createDOMPurify(window);
+  // Base of the sanitising call under way; calls are synchronous, so they never overlap.
+  let activeBase: string | undefined;
+  let removedWithContent = false;
+  purify.addHook('uponSanitizeElement', (node, data) => {
     if (node.nodeType === 1 && node.hasChildNodes() && (!data.allowedTags[data.tagName] || FORBIDDEN_TAGS.has(data.tagName))) {
       removedWithContent = true;
     }
@@ -107,51 +117,30 @@ function getPurifier(): Purifier {
       node.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  purifier = instance;
-  return instance;
-}
-
-const OPENS_IN = /opens\s+in/i;
-
-/**
- * Whether the first pass may have left output that a parse reshapes: an element with
- * content was removed, so its content may stand where the parser never puts it, or a
- * link phrase that removals may have joined is left. An empty removed element (a
- * picture's `source`) leaves nothing to reshape.
- */
-function mayReshape(output: string): boolean {
-  return removedWithContent || OPENS_IN.test(output);
-}
-
-// Each further pass is needed only by markup built to nest deeper and deeper.
-const MAX_PASSES = 8;
-
-/**
- * Article HTML made safe to store: absolute web references only, links opening
- * outside, no scripts, frames, forms or site styling. Sanitising the result
- * again gives it back unchanged: a removed element can leave its content nested
- * as the parser never nests it (a paragraph in a paragraph, a link in a link),
- * or join two texts into a phrase, and such output is passed again until the
- * parse of it no longer changes it. Edits are sanitised on every save, so
- * anything that still changed would change on each of them.
- */
-export function sanitizeArticle(html: string, baseUrl: string): string {
-  const purify = getPurifier();
-  activeBase = validBase(baseUrl);
-  removedWithContent = false;
-  try {
-    let output = purify.sanitize(html, PURIFY_SETTINGS);
-    let again = mayReshape(output);
-    for (let pass = 1; again && pass < MAX_PASSES; pass++) {
-      purify.removed = [];
-      const next = purify.sanitize(output, PURIFY_SETTINGS);
-      again = next !== output;
-      output = next;
-    }
-    return output;
-  } finally {
-    activeBase = undefined;
+  /**
+   * Whether the first pass may have left output that a parse reshapes: an element with
+   * content was removed, so its content may stand where the parser never puts it, or a
+   * link phrase that removals may have joined is left. An empty removed element (a
+   * picture's `source`) leaves nothing to reshape.
+   */
+  const mayReshape = (output: string): boolean => removedWithContent || OPENS_IN.test(output);
+  return (html, baseUrl) => {
+    activeBase = validBase(baseUrl);
     removedWithContent = false;
-    purify.removed = [];
-  }
+    try {
+      let output = purify.sanitize(html, PURIFY_SETTINGS);
+      let again = mayReshape(output);
+      for (let pass = 1; again && pass < MAX_PASSES; pass++) {
+        purify.removed = [];
+        const next = purify.sanitize(output, PURIFY_SETTINGS);
+        again = next !== output;
+        output = next;
+      }
+      return output;
+    } finally {
+      activeBase = undefined;
+      removedWithContent = false;
+      purify.removed = [];
+    }
+  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractArticle } from './readify';
+import { extractArticleWithJsdom } from './readify.testing';
 import { SLIM_ABOVE_CHARS, slimPage } from './slimPage';
 
 const picture = `data:image/png;base64,${'A'.repeat(4000)}`;
@@ -23,9 +23,9 @@ describe('slimPage', () => {
     const hydration = `<script type="application/json">${JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ id: i, teaser: 'a teaser with words' })))}</script>`;
     const page = `<!doctype html><html><head><title>Rivers</title><style>.x{color:red}</style>${hydration}<script type="application/ld+json">{"@context":"https://schema.org","@type":"NewsArticle","headline":"Rivers and towns","author":{"name":"Ada Brook"}}</script></head><body><article><h1>Rivers and towns</h1>${story}<img src="${picture}" alt="a map"></article></body></html>`;
     expect(page.length).toBeGreaterThan(SLIM_ABOVE_CHARS);
-    const slimmed = extractArticle({ html: page, url: 'https://news.example.com/rivers' });
+    const slimmed = extractArticleWithJsdom({ html: page, url: 'https://news.example.com/rivers' });
     // The same page below the size limit, so it is parsed whole: pad it with markup the extractor drops.
-    const whole = extractArticle({ html: page.replace(hydration, '<script>small()</script>'), url: 'https://news.example.com/rivers' });
+    const whole = extractArticleWithJsdom({ html: page.replace(hydration, '<script>small()</script>'), url: 'https://news.example.com/rivers' });
     expect(slimmed).toEqual(whole);
     expect(slimmed.byline).toBe('Ada Brook');
   });

@@ -1,3 +1,5 @@
+// Part of the jsdom pipeline that tests and the benchmark compare the engine with
+// (readify.testing.ts); the application itself never loads it.
 import { SAXParser } from 'parse5-sax-parser';
 
 /** Pages above this size are slimmed before the full parse. */

@@ -1,8 +1,9 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findBrowser, MISSING_BROWSER_MESSAGE } from './browser';
 
-// Hidden page capture: one headless browser, started on first use and kept
-// while the application runs; every capture opens its own context in it.
+// Hidden page capture: one headless browser, started on first use and closed after
+// a while without work, so a window left open all day does not keep a second browser.
+// Every capture opens its own context in it; article extraction keeps a page there.
 
 const CAPTURE_ARGS = [
   '--disable-background-networking',
@@ -31,12 +32,23 @@ const PERMISSIONS = [
   'nfc', 'keyboard-lock', 'pointer-lock', 'captured-surface-control', 'speaker-selection', 'local-network-access',
 ];
 
-interface CaptureBrowser {
+export interface CaptureBrowser {
   browser: Browser;
   userAgent: string;
 }
 
+/** Time without a capture or an extraction after which the browser is closed. */
+export const CAPTURE_IDLE_MS = 2 * 60_000;
+
+let idleMs = CAPTURE_IDLE_MS;
 let starting: Promise<CaptureBrowser> | null = null;
+let users = 0;
+let idleTimer: NodeJS.Timeout | undefined;
+
+/** Tests only: close the browser after a shorter pause; pass nothing to restore. */
+export function setCaptureIdleMsForTests(ms?: number): void {
+  idleMs = ms ?? CAPTURE_IDLE_MS;
+}
 
 async function launch(): Promise<CaptureBrowser> {
   const executablePath = findBrowser();
@@ -48,9 +60,6 @@ async function launch(): Promise<CaptureBrowser> {
     chromiumSandbox: process.getuid?.() !== 0,
     args: CAPTURE_ARGS,
   });
-  browser.on('disconnected', () => {
-    starting = null;
-  });
   const session = await browser.newBrowserCDPSession();
   try {
     const version = (await session.send('Browser.getVersion')) as { userAgent: string };
@@ -61,15 +70,53 @@ async function launch(): Promise<CaptureBrowser> {
   }
 }
 
-/** The running capture browser, launched on first use. */
+function startLaunch(): Promise<CaptureBrowser> {
+  const launching = launch();
+  starting = launching;
+  // Only this launch is forgotten: a browser that went away must not drop a newer one.
+  const forget = (): void => {
+    if (starting === launching) starting = null;
+  };
+  launching.then(({ browser }) => browser.on('disconnected', forget), forget);
+  return launching;
+}
+
+function scheduleIdleClose(): void {
+  clearTimeout(idleTimer);
+  idleTimer = undefined;
+  if (users > 0 || !starting) return;
+  idleTimer = setTimeout(() => {
+    idleTimer = undefined;
+    if (users === 0) void closeCaptureBrowser();
+  }, idleMs);
+  // A pending close never keeps the process alive.
+  idleTimer.unref();
+}
+
+/** The running capture browser, launched on first use and again after it closed or died. */
 export async function captureBrowser(): Promise<CaptureBrowser> {
-  if (!starting) {
-    starting = launch();
-    starting.catch(() => {
-      starting = null;
-    });
+  let launching = starting ?? startLaunch();
+  let capture = await launching;
+  if (!capture.browser.isConnected()) {
+    // Died before its disconnect could be seen.
+    if (starting === launching) starting = null;
+    launching = starting ?? startLaunch();
+    capture = await launching;
   }
-  return starting;
+  scheduleIdleClose();
+  return capture;
+}
+
+/** Runs work with the capture browser; the idle close waits until no work holds it. */
+export async function withCaptureBrowser<T>(work: (capture: CaptureBrowser) => Promise<T>): Promise<T> {
+  users += 1;
+  clearTimeout(idleTimer);
+  try {
+    return await work(await captureBrowser());
+  } finally {
+    users -= 1;
+    scheduleIdleClose();
+  }
 }
 
 /**
@@ -103,8 +150,10 @@ export async function denyPermissions(browser: Browser, page: Page): Promise<() 
   }
 }
 
-/** Closes the capture browser, for shutdown. */
+/** Closes the capture browser, at shutdown or after a pause; the next use starts it again. */
 export async function closeCaptureBrowser(): Promise<void> {
+  clearTimeout(idleTimer);
+  idleTimer = undefined;
   const current = starting;
   starting = null;
   if (!current) return;

@@ -73,14 +73,14 @@ describe('readify handler', () => {
 });
 
 describe('setItemHtml handler', () => {
-  it('sanitises edited HTML against the item address before storing it', () => {
+  it('sanitises edited HTML against the item address before storing it', async () => {
     const item = article({ url: 'https://news.example/a/story' });
-    const updated = setItemHtmlHandler(item.id, '<p style="color:red">kept <a href="../b">link</a></p><script>alert(1)</script><iframe src="/x"></iframe>');
+    const updated = await setItemHtmlHandler(item.id, '<p style="color:red">kept <a href="../b">link</a></p><script>alert(1)</script><iframe src="/x"></iframe>');
     expect(updated).not.toBeNull();
     expect((updated as { html: string }).html).toBe('<p>kept <a href="https://news.example/b" target="_blank" rel="noopener noreferrer">link</a></p>');
   });
 
-  it('answers null for an unknown item', () => {
-    expect(setItemHtmlHandler('00000000-0000-4000-8000-000000000000', '<p>x</p>')).toBeNull();
+  it('answers null for an unknown item', async () => {
+    expect(await setItemHtmlHandler('00000000-0000-4000-8000-000000000000', '<p>x</p>')).toBeNull();
   });
 });

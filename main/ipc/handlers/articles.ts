@@ -1,5 +1,5 @@
 import { readify } from '../../import/readify';
-import { sanitizeArticle } from '../../import/sanitize';
+import { sanitizeArticle } from '../../import/extractionPage';
 import { logError, logInfo } from '../../log';
 import { getItem, saveArticle, setItemHtml } from '../../store';
 import type { HandlerGroup } from '../context';
@@ -30,9 +30,11 @@ export const articlesHandlers: HandlerGroup = () => ({
     }
   },
 
-  setItemHtml(id, html) {
+  async setItemHtml(id, html) {
     const item = getItem(id);
     if (!item) return null;
-    return setItemHtml(id, sanitizeArticle(html, item.url));
+    const clean = await sanitizeArticle(html, item.url);
+    // Stored only if the item is still there once sanitising is done.
+    return setItemHtml(id, clean);
   },
 });
