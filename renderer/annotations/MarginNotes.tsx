@@ -230,8 +230,11 @@ export default function MarginNotes(props: MarginNotesProps) {
     const side = sideOfMargin(over?.id);
     const placement: NotePlacement | undefined = latest.current.layout.placements[id];
     const card = cardElement(id);
-    if (!side || !placement || !card) return;
-    const top = limitTop(placement.y + Math.round(delta.y), latest.current.layout.height, card.offsetHeight);
+    if (!side || !placement || !card || !container) return;
+    // Where the card is seen at the drop, which also counts any scrolling during the drag.
+    const shown = card.getBoundingClientRect().top - container.getBoundingClientRect().top;
+    const moved = Number.isFinite(shown) ? shown - placement.y : delta.y;
+    const top = limitTop(placement.y + Math.round(moved), latest.current.layout.height, card.offsetHeight);
     latest.current.props.onPositionChange(id, side, top - placement.anchorTop);
   };
   const onDragCancel = () => {
