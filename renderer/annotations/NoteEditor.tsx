@@ -32,7 +32,8 @@ function NoteEditor({ markdown, onReady, onChange }: Props) {
       attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': 'Note', class: 'note-editor prose small' },
     },
     onCreate: ({ editor: made }) => handlers.current.onReady(made.getText()),
-    onUpdate: ({ editor: changed }) => handlers.current.onChange(changed.getMarkdown(), changed.getText()),
+    // The empty paragraph the editor keeps after a final list or quote is no part of the note.
+    onUpdate: ({ editor: changed }) => handlers.current.onChange(changed.getMarkdown().trimEnd(), changed.getText()),
   });
   return <EditorContent editor={editor} className="note-body" />;
 }
