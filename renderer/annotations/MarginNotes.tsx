@@ -128,7 +128,7 @@ export default function MarginNotes(props: MarginNotesProps) {
   const { notes, source, suggestions, container, passages, contentBounds, focusNoteId = null } = props;
   const [layout, setLayout] = useState<Layout>(EMPTY_LAYOUT);
   const [counter, advance] = useReducer((n: number) => n + 1, 0);
-  const [dragging, setDragging] = useState(false);
+  const [dragging, setDragging] = useState<string | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const storedFirst = useRef(new Set<string>());
   const frame = useRef<number | null>(null);
@@ -221,11 +221,11 @@ export default function MarginNotes(props: MarginNotesProps) {
     const card = cardElement(String(active.id));
     if (!card || !container) return;
     dragStart.current = { card: card.getBoundingClientRect(), area: areaRect(container) };
-    setDragging(true);
+    setDragging(String(active.id));
   };
   const onDragEnd = ({ active, over, delta }: DragEndEvent) => {
     dragStart.current = null;
-    setDragging(false);
+    setDragging(null);
     const id = String(active.id);
     const side = sideOfMargin(over?.id);
     const placement: NotePlacement | undefined = latest.current.layout.placements[id];
@@ -239,7 +239,7 @@ export default function MarginNotes(props: MarginNotesProps) {
   };
   const onDragCancel = () => {
     dragStart.current = null;
-    setDragging(false);
+    setDragging(null);
   };
 
   if (!container) return null;
@@ -258,7 +258,7 @@ export default function MarginNotes(props: MarginNotesProps) {
         ref={layer}
         className="margin-notes"
         data-drawn={rails ? true : undefined}
-        data-dragging={dragging || undefined}
+        data-dragging={dragging !== null || undefined}
         // Too narrow for notes: they stay mounted, measured and saved, but out of sight and reach.
         inert={!rails}
         aria-hidden={rails ? undefined : true}
@@ -274,7 +274,8 @@ export default function MarginNotes(props: MarginNotesProps) {
                 </marker>
               </defs>
               {notes.map((note) => {
-                const path = layout.placements[note.id]?.path;
+                // A card on the move leaves its old connector behind until it is dropped.
+                const path = note.id === dragging ? null : layout.placements[note.id]?.path;
                 return path ? <path key={note.id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={note.id} /> : null;
               })}
             </svg>
