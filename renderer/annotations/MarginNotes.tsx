@@ -22,6 +22,7 @@ import type { Highlight, LibraryItem, LibraryItemSummary, NoteSide, TagListing }
 import { READING_AREA_ATTRIBUTE } from '../readerWidth';
 import {
   EDGE,
+  heightsChanged,
   limitTop,
   measureLayout,
   railsDrawn,
@@ -76,7 +77,7 @@ export interface MarginNotesProps {
 }
 
 export const MARGIN_IDS: Record<NoteSide, string> = { left: 'note-margin-left', right: 'note-margin-right' };
-const EMPTY_LAYOUT: Layout = { placements: {}, rails: null, height: 0 };
+const EMPTY_LAYOUT: Layout = { placements: {}, rails: null, height: 0, cardHeights: {} };
 const KEYBOARD_STEP = 24;
 
 function sideOfMargin(id: UniqueIdentifier | undefined): NoteSide | null {
@@ -167,6 +168,12 @@ export default function MarginNotes(props: MarginNotesProps) {
       latest.current.props.onPositionChange(note.id, placement.side, placement.y - placement.anchorTop);
     }
   }, [notes, counter, container, passages, contentBounds, schedule]);
+
+  // Cards drawn at their rail's width for the first time may change height: measure again
+  // before the screen shows them.
+  useLayoutEffect(() => {
+    if (layer.current && heightsChanged(layout, layer.current)) advance();
+  }, [layout]);
 
   const idsKey = notes.map((note) => note.id).join(' ');
   useEffect(() => {

@@ -126,6 +126,8 @@ export interface Layout {
   placements: Record<string, NotePlacement>;
   rails: Rails | null;
   height: number;
+  /** The card heights the pass went by. */
+  cardHeights: Record<string, number>;
 }
 
 export interface LayoutSubject {
@@ -183,16 +185,13 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
   const content = contentBounds ?? boxOf(given) ?? { left: 0, right: origin.width };
   const rails = railsFor(readingArea(container).getBoundingClientRect(), origin, content);
 
-  const heights = new Map<string, number>();
-  for (const card of (layer ?? container).querySelectorAll<HTMLElement>('[data-note-id]')) {
-    heights.set(card.dataset.noteId ?? '', card.offsetHeight);
-  }
+  const heights = cardHeights(layer ?? container);
   const needsMarks = notes.some((note) => !passages?.[note.id]);
   const marks = needsMarks ? markFragments(container, origin) : new Map<string, Box[]>();
 
   const placements: Record<string, NotePlacement> = {};
   for (const note of notes) {
-    const height = heights.get(note.id);
+    const height = heights[note.id];
     if (height === undefined) continue;
     const given = passages?.[note.id];
     const fragments = given ? [passageBox(given)] : (marks.get(note.anchorId ?? note.id) ?? []);
@@ -204,7 +203,19 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
     const card = { left: rail.x, top, right: rail.x + rail.width, bottom: top + height };
     placements[note.id] = { x: rail.x, y: top, width: rail.width, side, anchorTop, path: connectorPath(fragments, card) };
   }
-  return { placements, rails, height: origin.height };
+  return { placements, rails, height: origin.height, cardHeights: heights };
+}
+
+export function cardHeights(holder: Element): Record<string, number> {
+  const heights: Record<string, number> = {};
+  for (const card of holder.querySelectorAll<HTMLElement>('[data-note-id]')) heights[card.dataset.noteId ?? ''] = card.offsetHeight;
+  return heights;
+}
+
+/** Whether a card has another height than the pass went by (it was re-drawn at its rail's width). */
+export function heightsChanged(layout: Layout, holder: Element): boolean {
+  const now = cardHeights(holder);
+  return Object.keys(layout.placements).some((id) => now[id] !== undefined && now[id] !== layout.cardHeights[id]);
 }
 
 function sameRail(a: MarginRail, b: MarginRail): boolean {
