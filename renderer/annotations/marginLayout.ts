@@ -162,9 +162,12 @@ function readingArea(container: HTMLElement): Element {
 }
 
 /** Line boxes of every mark in the container, by highlight id, relative to the container. */
-function markFragments(container: HTMLElement, origin: DOMRect): Map<string, Box[]> {
+function markFragments(container: HTMLElement, layer: HTMLElement | null, origin: DOMRect): Map<string, Box[]> {
   const byId = new Map<string, Box[]>();
-  for (const mark of container.querySelectorAll<HTMLElement>('[data-highlight-id]')) {
+  const marks = [...container.children]
+    .filter((child) => child !== layer)
+    .flatMap((child) => [...(child.matches('[data-highlight-id]') ? [child] : []), ...child.querySelectorAll('[data-highlight-id]')]) as HTMLElement[];
+  for (const mark of marks) {
     const id = mark.dataset.highlightId ?? '';
     let list = byId.get(id);
     if (!list) byId.set(id, (list = []));
@@ -185,9 +188,9 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
   const content = contentBounds ?? boxOf(given) ?? { left: 0, right: origin.width };
   const rails = railsFor(readingArea(container).getBoundingClientRect(), origin, content);
 
-  const heights = cardHeights(layer ?? container);
+  const heights = layer ? cardHeights(layer, true) : cardHeights(container, false);
   const needsMarks = notes.some((note) => !passages?.[note.id]);
-  const marks = needsMarks ? markFragments(container, origin) : new Map<string, Box[]>();
+  const marks = needsMarks ? markFragments(container, layer, origin) : new Map<string, Box[]>();
 
   const placements: Record<string, NotePlacement> = {};
   for (const note of notes) {
@@ -206,15 +209,21 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
   return { placements, rails, height: origin.height, cardHeights: heights };
 }
 
-export function cardHeights(holder: Element): Record<string, number> {
+/** Heights of the cards held: the layer's own children, or any card in a container. */
+export function cardHeights(holder: HTMLElement, layer: boolean): Record<string, number> {
   const heights: Record<string, number> = {};
-  for (const card of holder.querySelectorAll<HTMLElement>('[data-note-id]')) heights[card.dataset.noteId ?? ''] = card.offsetHeight;
+  // The cards' editors make a deep tree; the layer's direct children are all that need looking at.
+  const cards = layer ? holder.children : holder.querySelectorAll('[data-note-id]');
+  for (const card of cards) {
+    const id = (card as HTMLElement).dataset.noteId;
+    if (id !== undefined) heights[id] = (card as HTMLElement).offsetHeight;
+  }
   return heights;
 }
 
 /** Whether a card has another height than the pass went by (it was re-drawn at its rail's width). */
-export function heightsChanged(layout: Layout, holder: Element): boolean {
-  const now = cardHeights(holder);
+export function heightsChanged(layout: Layout, layer: HTMLElement): boolean {
+  const now = cardHeights(layer, true);
   return Object.keys(layout.placements).some((id) => now[id] !== undefined && now[id] !== layout.cardHeights[id]);
 }
 
