@@ -306,6 +306,18 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
     },
   });
 
+  // The reader may hand new functions on every render; the cards get ones that stay, so that
+  // a card is drawn again only when its own note or place changes.
+  const cardActions = useMemo(
+    () => ({
+      onTextChange: (noteId: string, change: NoteTextChange) => latest.current.props.onTextChange(noteId, change),
+      onRequestDelete: (noteId: string) => latest.current.props.onRequestDelete(noteId),
+      onAddTag: (noteId: string, name: string) => latest.current.props.onAddTag(noteId, name),
+      onRemoveTag: (noteId: string, tagId: string) => latest.current.props.onRemoveTag(noteId, tagId),
+    }),
+    [],
+  );
+
   const rails: Rails | null = railsDrawn(layout.rails) ? layout.rails : null;
   return (
     <div
@@ -345,10 +357,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
             suggestions={suggestions}
             position={placement ?? UNPLACED}
             autoFocusTitle={rails !== null && note.id === focusNoteId}
-            onTextChange={props.onTextChange}
-            onRequestDelete={props.onRequestDelete}
-            onAddTag={props.onAddTag}
-            onRemoveTag={props.onRemoveTag}
+            {...cardActions}
           />
         );
       })}

@@ -2,6 +2,7 @@
 // Everything in container coordinates; the pass only reads rectangles and heights.
 import type { Highlight, NoteSide } from '../../shared/types';
 import { READING_AREA_ATTRIBUTE } from '../readerWidth';
+import { groupOf, sideFor } from './noteGroups';
 
 /** Outer edge of each rail, and the top and bottom limit of cards. */
 export const EDGE = 8;
@@ -52,11 +53,6 @@ export function boxOf(boxes: readonly Box[]): Box | null {
     bottom = Math.max(bottom, b.bottom);
   }
   return { left, top, right, bottom };
-}
-
-/** The side of the text column's centre line that x lies on; the middle itself counts as right. */
-export function sideFor(x: number, bounds: { left: number; right: number }): NoteSide {
-  return x < (bounds.left + bounds.right) / 2 ? 'left' : 'right';
 }
 
 /**
@@ -197,7 +193,7 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
     const height = heights[note.id];
     if (height === undefined) continue;
     const given = passages?.[note.id];
-    const fragments = given ? [passageBox(given)] : (marks.get(note.anchorId ?? note.id) ?? []);
+    const fragments = given ? [passageBox(given)] : (marks.get(groupOf(note)) ?? []);
     const box = boxOf(fragments);
     const anchorTop = box ? box.top : EDGE;
     const side = note.noteSide ?? sideFor(box ? (box.left + box.right) / 2 : content.right, content);
