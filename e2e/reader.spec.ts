@@ -113,7 +113,7 @@ test('highlights and notes come back when the article reopens, and a trim is sto
   await openArticle(view);
   await expect.poll(() => markText(view)).toEqual([LAMPS, LIBRARY, SPONSOR]);
   await expect(card.getByRole('textbox', { name: 'Title' })).toHaveValue('Open late');
-  await expect(card.getByRole('textbox', { name: 'Note' })).toHaveValue('Worth a visit.');
+  await expect(card.getByRole('textbox', { name: 'Note' })).toHaveText('Worth a visit.');
 
   await view.getByRole('button', { name: 'Edit article' }).click();
   const sponsor = view.locator('.article-content p', { hasText: 'A word from our sponsor' });
