@@ -1,15 +1,14 @@
 // A margin note written in the real window: title, Markdown body, tags with completion, suggestions
 // from the development account service, copy as Markdown, a move to the other margin, and all of it
 // found again when the article reopens.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { noteMarkdown } from '../shared/noteMarkdown';
 import { startTestService, type TestService } from '../service/testing';
 import { launchApp, type LaunchedApp } from './harness';
+import { addArticle, backToLibrary, openArticle, selectSentence, servePage, type ServedPage } from './reader.testing';
 
 let app: LaunchedApp | undefined;
-let server: http.Server | undefined;
+let served: ServedPage | undefined;
 let service: TestService | undefined;
 
 test.afterEach(async () => {
@@ -17,12 +16,8 @@ test.afterEach(async () => {
   app = undefined;
   await service?.dispose();
   service = undefined;
-  const running = server;
-  server = undefined;
-  if (running) {
-    running.closeAllConnections();
-    await new Promise<void>((resolve) => running.close(() => resolve()));
-  }
+  await served?.close();
+  served = undefined;
 });
 
 const FERRY = 'The last ferry leaves the quay at six.';
@@ -36,39 +31,6 @@ const article = () =>
   `<p>${LIBRARY} It is rarely empty, even in the worst storms.</p>` +
   Array.from({ length: 6 }, (_, i) => `<p>Closing paragraph ${i + 1}, about snow on the quay and the lamps along the harbour wall.</p>`).join('') +
   '</article></body></html>';
-
-/** Drags the mouse across `sentence` in the article, as a reader selects it. */
-async function selectSentence(view: Page, sentence: string) {
-  const box = await view.evaluate((text) => {
-    const content = document.querySelector('.article-content')!;
-    const walker = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      const at = node.data.indexOf(text);
-      if (at < 0) continue;
-      node.parentElement!.scrollIntoView({ block: 'center', behavior: 'instant' });
-      const char = (offset: number) => {
-        const range = document.createRange();
-        range.setStart(node, offset);
-        range.setEnd(node, offset + 1);
-        return range.getBoundingClientRect();
-      };
-      const first = char(at);
-      const last = char(at + text.length - 1);
-      return { x1: first.left + 1, y1: first.top + first.height / 2, x2: last.right - 1, y2: last.top + last.height / 2 };
-    }
-    throw new Error(`"${text}" is not in the article`);
-  }, sentence);
-  await view.mouse.move(box.x1, box.y1);
-  await view.mouse.down();
-  await view.mouse.move(box.x2, box.y2, { steps: 8 });
-  await view.mouse.up();
-  await expect.poll(() => view.evaluate(() => document.getSelection()?.toString())).toBe(sentence);
-}
-
-async function openArticle(view: Page) {
-  await view.locator('button.item-card').first().click();
-  await expect(view.getByRole('heading', { level: 1, name: TITLE })).toBeVisible();
-}
 
 /** What the system clipboard holds, pasted with the keyboard into a scratch text box. */
 async function clipboardText(view: Page): Promise<string> {
@@ -100,22 +62,14 @@ async function cardPlace(view: Page, noteId: string) {
 
 test('a note written, tagged, suggested, copied and moved is all there when the article reopens', async () => {
   test.skip(process.env.TAVELIN_NETNS !== '1', 'needs the private network namespace with 203.0.113.10 (run as root through npm test)');
-  server = http.createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(article());
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '203.0.113.10', resolve));
-  const address = `http://203.0.113.10:${(server.address() as AddressInfo).port}/letters/harbour-towns`;
+  served = await servePage(article());
+  const address = served.address;
   service = await startTestService();
   expect((await service.signUp('Ada Reader', 'ada@example.org', 'correct horse')).status).toBe(201);
 
   app = await launchApp({ env: { TAVELIN_API_URL: service.apiOrigin, TAVELIN_SITE_URL: service.webOrigin } });
   const { page: view } = app;
-  await view.getByRole('button', { name: 'Add', exact: true }).click();
-  await view.getByRole('menuitem', { name: 'Add item' }).click();
-  await view.getByLabel('Article URL').fill(address);
-  await view.getByRole('button', { name: 'Add item' }).click();
-  await expect(view.locator('button.item-card')).toHaveCount(1, { timeout: 60_000 });
+  await addArticle(view, address);
 
   // Tags the user already has, on an earlier note of the same article.
   await view.evaluate(async (quote) => {
@@ -124,7 +78,7 @@ test('a note written, tagged, suggested, copied and moved is all there when the 
     await window.tavelin.updateNote(item.id, note!.id, { title: 'Ferries', body: 'On time.', side: 'left', yOffset: 0 });
     for (const name of ['winter-evenings', 'libraries', 'ferries']) await window.tavelin.addNoteTag(note!.id, name);
   }, FERRY);
-  await openArticle(view);
+  await openArticle(view, TITLE);
   await expect(view.locator('[data-note-id]')).toHaveCount(1);
 
   await selectSentence(view, LIBRARY);
@@ -203,9 +157,8 @@ test('a note written, tagged, suggested, copied and moved is all there when the 
   await view.waitForTimeout(100);
 
   // Leaves within the note's save pause; everything must still reach the library.
-  await view.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
-  await expect(view.locator('button.item-card')).toHaveCount(1);
-  await openArticle(view);
+  await backToLibrary(view);
+  await openArticle(view, TITLE);
   const again = view.locator(`[data-note-id="${noteId}"]`);
   await expect(again.getByRole('textbox', { name: 'Title' })).toHaveValue('Open late');
   await expect(again.getByRole('textbox', { name: 'Note' }).locator('em')).toHaveText('visit');

@@ -3,7 +3,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import '../styles/app.css';
-import { articleHtml, dragBy, MarginPage, nextFrame, noteRecord, type PositionCall } from './marginNotes.testing';
+import { articleHtml, dragBy, MarginPage, nextFrame, noteRecord, type PositionCall } from './MarginNotes.testing';
 
 const WIDE = { width: 1280, height: 800 };
 

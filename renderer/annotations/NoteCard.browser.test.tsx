@@ -6,7 +6,7 @@ import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { NoteTextChange } from './MarginNotes';
 import '../styles/app.css';
 import { TipProvider } from '../components/Tip';
-import { noteRecord, SOURCE } from './marginNotes.testing';
+import { noteRecord, SOURCE } from './MarginNotes.testing';
 import NoteCard from './NoteCard';
 
 afterEach(() => cleanup());

@@ -180,8 +180,8 @@ const passageBox = (p: { x: number; y: number; right: number; bottom: number }):
 export function measureLayout({ container, layer, notes, passages, contentBounds }: LayoutSubject): Layout | null {
   const origin = container.getBoundingClientRect();
   if (!layoutReady(container, origin)) return null;
-  const given = passages ? Object.values(passages).map(passageBox) : [];
-  const content = contentBounds ?? boxOf(given) ?? { left: 0, right: origin.width };
+  const allPassages = passages ? Object.values(passages).map(passageBox) : [];
+  const content = contentBounds ?? boxOf(allPassages) ?? { left: 0, right: origin.width };
   const rails = railsFor(readingArea(container).getBoundingClientRect(), origin, content);
 
   const heights = layer ? cardHeights(layer, true) : cardHeights(container, false);
@@ -192,8 +192,8 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
   for (const note of notes) {
     const height = heights[note.id];
     if (height === undefined) continue;
-    const given = passages?.[note.id];
-    const fragments = given ? [passageBox(given)] : (marks.get(groupOf(note)) ?? []);
+    const passage = passages?.[note.id];
+    const fragments = passage ? [passageBox(passage)] : (marks.get(groupOf(note)) ?? []);
     const box = boxOf(fragments);
     const anchorTop = box ? box.top : EDGE;
     const side = note.noteSide ?? sideFor(box ? (box.left + box.right) / 2 : content.right, content);
