@@ -19,7 +19,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const entry = `
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MarginPage, articleHtml, noteRecord } from './renderer/annotations/marginNotes.testing';
+import { MarginPage, articleHtml, noteRecord } from './renderer/annotations/MarginNotes.testing';
 import { measureLayout } from './renderer/annotations/marginLayout';
 import './renderer/styles/app.css';
 

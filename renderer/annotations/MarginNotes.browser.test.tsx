@@ -91,6 +91,8 @@ describe('window width', () => {
     expect(card('n1').checkVisibility({ visibilityProperty: true })).toBe(false);
     expect(document.querySelector('[data-note-margin]')).toBeNull();
     expect(connector('n1')).toBeNull();
+    // Hidden cards beyond the column do not make the page scroll sideways.
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(700);
 
     await page.viewport(WIDE.width, WIDE.height);
     await waitFor(() => expect(layer().dataset.drawn).toBeDefined());
