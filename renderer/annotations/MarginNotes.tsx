@@ -243,7 +243,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
     if (!container) return;
     const next = measureLayout({ container, layer: layer.current, notes, passages, contentBounds });
     if (!next) {
-      waitUntilReady(container, schedule);
+      waitUntilReady(container, layer.current, schedule);
       return;
     }
     setLayout((previous) => (sameLayout(previous, next) ? previous : next));

@@ -135,18 +135,31 @@ export interface LayoutSubject {
   contentBounds?: { left: number; right: number };
 }
 
+/**
+ * The container's elements that match, leaving out the layer: the cards' editors make a deep
+ * tree that holds neither the text's pictures nor its marks.
+ */
+function inText<E extends Element>(container: HTMLElement, layer: HTMLElement | null, selector: string): E[] {
+  const found: E[] = [];
+  for (const child of container.children) {
+    if (child === layer) continue;
+    if (child.matches(selector)) found.push(child as E);
+    for (const element of child.querySelectorAll(selector)) found.push(element as E);
+  }
+  return found;
+}
+
 /** Whether the container's text has its final size: in the page, fonts loaded, pictures in. */
-export function layoutReady(container: HTMLElement, rect: DOMRect): boolean {
+export function layoutReady(container: HTMLElement, layer: HTMLElement | null, rect: DOMRect): boolean {
   if (!container.isConnected || rect.width === 0 || rect.height === 0) return false;
   if (document.fonts && document.fonts.status !== 'loaded') return false;
-  for (const image of container.querySelectorAll('img')) if (!image.complete) return false;
-  return true;
+  return inText<HTMLImageElement>(container, layer, 'img').every((image) => image.complete);
 }
 
 /** Asks for another pass once the fonts and pictures that held this one back are in. */
-export function waitUntilReady(container: HTMLElement, retry: () => void): void {
+export function waitUntilReady(container: HTMLElement, layer: HTMLElement | null, retry: () => void): void {
   if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(retry);
-  for (const image of container.querySelectorAll('img')) {
+  for (const image of inText<HTMLImageElement>(container, layer, 'img')) {
     if (image.complete) continue;
     image.addEventListener('load', retry, { once: true });
     image.addEventListener('error', retry, { once: true });
@@ -160,10 +173,7 @@ function readingArea(container: HTMLElement): Element {
 /** Line boxes of every mark in the container, by highlight id, relative to the container. */
 function markFragments(container: HTMLElement, layer: HTMLElement | null, origin: DOMRect): Map<string, Box[]> {
   const byId = new Map<string, Box[]>();
-  const marks = [...container.children]
-    .filter((child) => child !== layer)
-    .flatMap((child) => [...(child.matches('[data-highlight-id]') ? [child] : []), ...child.querySelectorAll('[data-highlight-id]')]) as HTMLElement[];
-  for (const mark of marks) {
+  for (const mark of inText<HTMLElement>(container, layer, '[data-highlight-id]')) {
     const id = mark.dataset.highlightId ?? '';
     let list = byId.get(id);
     if (!list) byId.set(id, (list = []));
@@ -179,7 +189,7 @@ const passageBox = (p: { x: number; y: number; right: number; bottom: number }):
 /** One layout pass; none while the container is not ready, so the previous layout stays. */
 export function measureLayout({ container, layer, notes, passages, contentBounds }: LayoutSubject): Layout | null {
   const origin = container.getBoundingClientRect();
-  if (!layoutReady(container, origin)) return null;
+  if (!layoutReady(container, layer, origin)) return null;
   const allPassages = passages ? Object.values(passages).map(passageBox) : [];
   const content = contentBounds ?? boxOf(allPassages) ?? { left: 0, right: origin.width };
   const rails = railsFor(readingArea(container).getBoundingClientRect(), origin, content);
