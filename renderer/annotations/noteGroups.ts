@@ -174,7 +174,8 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     void guard(MESSAGES.placeNote, () => bridge.updateNote(id, noteId, { side: placement.side, yOffset: placement.yOffset }));
   }
 
-  reloadTags();
+  // Asked for with the first item rather than on creation: a render that React throws away makes stores too.
+  let tagsAsked = false;
 
   return {
     getState: () => state,
@@ -185,6 +186,10 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
 
     open(nextItemId, nextPainter) {
       flushPending();
+      if (!tagsAsked) {
+        tagsAsked = true;
+        reloadTags();
+      }
       generation += 1;
       closed = false;
       itemId = nextItemId;

@@ -196,6 +196,16 @@ describe('selection and marks', () => {
     expect(box.left + box.width / 2).toBe(88);
   });
 
+  it("keeps a mark's menu 120 px from the window edge", async () => {
+    const wide = article('a1', 'T', { html: '<p style="margin-left:-400px">Edge words far left.</p>' });
+    setUp(wide, [highlightRow('h1', 'a1', { quote: 'Edge', prefix: '', suffix: '' })]);
+    show(wide);
+    await waitFor(() => expect(content().querySelector('mark')).not.toBeNull());
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const box = (await screen.findByRole('menu')).getBoundingClientRect();
+    expect(box.left + box.width / 2).toBe(120);
+  });
+
   it('makes a note on the nearer side and hands it to the margin layer', async () => {
     setUp(item());
     show(item());
@@ -233,6 +243,23 @@ describe('selection and marks', () => {
     mark.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await sleep(30);
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('"Show note" brings the first note of the highlight into view', async () => {
+    const long = article('a1', 'T', { html: `${LONG}<p>The quiet room at dusk.</p>${LONG}` });
+    setUp(long, [highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: 'First', noteBody: '' })]);
+    show(long);
+    await waitFor(() => expect(document.querySelector('[data-note-id="h1"]')).not.toBeNull());
+    const inView = () => {
+      const card = document.querySelector('[data-note-id="h1"]')!.getBoundingClientRect();
+      return card.top >= 0 && card.bottom <= window.innerHeight;
+    };
+    expect(inView()).toBe(false);
+    // Clicked where they are, off screen, without scrolling them into view first.
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Show note' }).click();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await waitFor(() => expect(inView()).toBe(true), { timeout: 3000 });
   });
 
   it('removing a highlight with notes asks first; without notes it goes at once', async () => {
