@@ -61,6 +61,15 @@ describe('the body editor', () => {
     expect(lastBody()).not.toMatch(/<[a-z]/i);
   });
 
+  it('goes on from the title to the body with Enter', async () => {
+    const { editor, lastBody } = mount();
+    await userEvent.click(screen.getByRole('textbox', { name: 'Title' }));
+    await userEvent.keyboard('A title{Enter}and a body');
+    expect(document.activeElement).toBe(editor);
+    expect(lastBody()).toBe('and a body');
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('A title');
+  });
+
   it('undoes typing with the keyboard', async () => {
     const { editor, lastBody } = mount('Kept');
     await userEvent.click(editor);
