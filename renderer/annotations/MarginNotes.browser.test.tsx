@@ -102,6 +102,25 @@ describe('window width', () => {
   });
 });
 
+describe('focus', () => {
+  it('gives the focus note its title once the layer is drawn, and a later narrow spell does not take it back', async () => {
+    const notes = [noteRecord('f1', { noteSide: 'right', noteYOffset: 0 })];
+    render(<MarginPage html={articleHtml(8, { 2: 'f1' })} initialNotes={notes} focusNoteId="f1" />);
+    const title = () => card('f1').querySelector('[aria-label="Title"]');
+    await waitFor(() => expect(document.activeElement).toBe(title()));
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    await page.viewport(700, 800);
+    await waitFor(() => expect(layer().dataset.drawn).toBeUndefined());
+    await page.viewport(WIDE.width, WIDE.height);
+    await waitFor(() => expect(layer().dataset.drawn).toBeDefined());
+    await settled();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
+});
+
 describe('dragging between margins', () => {
   it('moves a card dropped over the other margin there, with its new offset', async () => {
     const calls: PositionCall[] = [];

@@ -218,6 +218,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   const [dragging, setDragging] = useState<string | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const storedFirst = useRef(new Set<string>());
+  const drawnOnce = useRef(false);
   const frame = useRef<number | null>(null);
   const latest = useRef({ props, layout });
   latest.current = { props, layout };
@@ -319,6 +320,9 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   );
 
   const rails: Rails | null = railsDrawn(layout.rails) ? layout.rails : null;
+  // A hidden card cannot take the focus: the focus waits for the first drawn layout, and a
+  // window narrowed and widened again later does not take it back from where the user is.
+  if (rails) drawnOnce.current = true;
   return (
     <div
       ref={layer}
@@ -356,7 +360,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
             source={source}
             suggestions={suggestions}
             position={placement ?? UNPLACED}
-            autoFocusTitle={rails !== null && note.id === focusNoteId}
+            autoFocusTitle={drawnOnce.current && note.id === focusNoteId}
             {...cardActions}
           />
         );
