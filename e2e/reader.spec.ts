@@ -24,7 +24,7 @@ const page = () =>
   `<p>${LAMPS} People begin to read again once the ferries slow down.</p>` +
   `<p>${LIBRARY} It is rarely empty, even in the worst storms.</p>` +
   `<p>${SPONSOR}</p>` +
-  Array.from({ length: 4 }, (_, i) => `<p>Closing paragraph ${i + 1}, about snow on the quay and the last ferry of the year leaving on time.</p>`).join('') +
+  Array.from({ length: 12 }, (_, i) => `<p>Closing paragraph ${i + 1}, about snow on the quay and the last ferry of the year leaving on time.</p>`).join('') +
   '</article></body></html>';
 
 const openArticle = (view: Page) => openTitled(view, 'Harbour Towns in Winter');
@@ -54,9 +54,16 @@ test('highlights and notes come back when the article reopens, and a trim is sto
   await expect.poll(() => markText(view)).toEqual([LAMPS, LIBRARY, SPONSOR]);
 
   // Leaves within the note's save pause: what was typed must still reach the library.
+  await view.mouse.wheel(0, -20_000);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(0);
+  await view.mouse.wheel(0, 300);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBeGreaterThan(0);
+  await view.waitForTimeout(300);
+  const position = await view.evaluate(() => window.scrollY);
   await backToLibrary(view);
   await openArticle(view);
   await expect.poll(() => markText(view)).toEqual([LAMPS, LIBRARY, SPONSOR]);
+  await expect.poll(() => view.evaluate(() => window.scrollY)).toBe(position);
   await expect(card.getByRole('textbox', { name: 'Title' })).toHaveValue('Open late');
   await expect(card.getByRole('textbox', { name: 'Note' })).toHaveText('Worth a visit.');
 
