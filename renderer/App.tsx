@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
+import { CommandMenu } from './components/CommandMenu';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
@@ -101,6 +102,8 @@ export default function App() {
     document.title = 'Tavelin';
   }, []);
   const onShowView = useCallback((next: View) => void showView(next), [showView]);
+  const onShowLibrary = useCallback(() => void showView('library'), [showView]);
+  const onShowNotes = useCallback(() => void showView('notes'), [showView]);
 
   // Readers and the notes screen join this choice as lazy screens once they exist.
   const screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
@@ -127,6 +130,16 @@ export default function App() {
           updates={updates}
         />
       </Suspense>
+      <CommandMenu
+        open={commandMenuOpen}
+        onOpenChange={setCommandMenuOpen}
+        theme={theme}
+        onToggleTheme={onToggleTheme}
+        onOpenSettings={onOpenSettings}
+        onShowLibrary={onShowLibrary}
+        onShowNotes={onShowNotes}
+        onOpenItem={onOpenItem}
+      />
       <UpdateToast snapshot={updates} />
     </div>
   );
