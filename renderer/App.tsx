@@ -10,6 +10,7 @@ import './styles/app.css';
 
 // Not needed for the first paint; its code arrives while the library loads.
 const Settings = lazy(() => import('./screens/Settings'));
+const Notes = lazy(() => import('./screens/notes/Notes'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -105,8 +106,9 @@ export default function App() {
   const onShowLibrary = useCallback(() => void showView('library'), [showView]);
   const onShowNotes = useCallback(() => void showView('notes'), [showView]);
 
-  // Readers and the notes screen join this choice as lazy screens once they exist.
-  const screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  // The readers join this choice as lazy screens once they exist.
+  const screen =
+    !openItem && view === 'notes' ? <Notes onOpenItem={onOpenItem} /> : <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>

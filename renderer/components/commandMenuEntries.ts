@@ -1,7 +1,7 @@
 // What the command menu's search pages list, how each entry reads and what it is matched on.
 import { defaultFilter } from 'cmdk';
 import type { Highlight, LibraryItemSummary, NoteGroup } from '../../shared/types';
-import { hostOf } from '../screens/library/shelf';
+import { itemSource } from '../screens/library/shelf';
 
 export const NOTE_LABEL_LENGTH = 80;
 
@@ -20,10 +20,6 @@ export interface SearchEntry {
   itemId: string;
   noteId?: string;
   kind: 'article' | 'book' | 'note';
-}
-
-export function itemSource(item: Pick<LibraryItemSummary, 'siteName' | 'url'>): string {
-  return item.siteName || hostOf(item.url);
 }
 
 export function noteLabel(note: Pick<Highlight, 'noteTitle' | 'noteBody' | 'quote'>): string {
