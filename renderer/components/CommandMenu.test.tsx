@@ -243,12 +243,12 @@ describe('the reading list page', () => {
   });
 
   it('draws a long list in steps but searches all of it', async () => {
-    const items = Array.from({ length: RENDER_STEP * 2 + 5 }, (_, i) => article(`i${i}`, `Essay ${i}`, { savedAt: 10_000 - i, siteName: 'Weekly' }));
+    const items = Array.from({ length: 250 }, (_, i) => article(`i${i}`, `Essay ${i}`, { savedAt: 10_000 - i, siteName: 'Weekly' }));
     show(memoryBridge({ items }));
     pick('Search the reading list');
     await waitFor(() => expect(labels()).toHaveLength(RENDER_STEP));
-    type('Essay 204');
-    expect(labels()[0]).toBe('Essay 204');
+    type('Essay 249');
+    expect(labels()[0]).toBe('Essay 249');
   });
 });
 

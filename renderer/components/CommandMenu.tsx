@@ -1,11 +1,11 @@
 // The keyboard-first menu over every screen: a few commands, and searches of the reading list and
 // the notes. Each page is one row of PAGES; a new page adds a row and, usually, a home command.
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Command, useCommandState } from 'cmdk';
 import { BookOpen, Library, Moon, Newspaper, NotebookPen, Search, Settings, StickyNote, Sun, TextSearch } from 'lucide-react';
 import type { LibraryItem } from '../../shared/types';
 import type { Theme } from '../preferences';
-import { itemEntry, noteEntry, pairNotes, rankEntries, type SearchEntry } from './commandMenuEntries';
+import { createRanker, itemEntry, noteEntry, pairNotes, type SearchEntry } from './commandMenuEntries';
 import { Modal } from './Modal';
 import './commandMenu.css';
 
@@ -133,7 +133,7 @@ const KIND_ICON: Record<SearchEntry['kind'], ReactNode> = {
 };
 
 // Thousands of entries: the first ones are drawn, more as the list is scrolled or walked to its end.
-export const RENDER_STEP = 100;
+export const RENDER_STEP = 40;
 
 interface SearchPageProps {
   context: PageContext;
@@ -150,7 +150,8 @@ function SearchPage({ context, list, heading, emptyText, failedText }: SearchPag
   const [shown, setShown] = useState({ query, limit: RENDER_STEP });
   if (shown.query !== query) setShown({ query, limit: RENDER_STEP });
   const limit = shown.query === query ? shown.limit : RENDER_STEP;
-  const ranked = useMemo(() => rankEntries(entries, query), [entries, query]);
+  const ranker = useMemo(() => createRanker(entries), [entries]);
+  const ranked = useMemo(() => ranker(query), [ranker, query]);
   const visible = ranked.length > limit ? ranked.slice(0, limit) : ranked;
   const more = ranked.length > visible.length;
   const grow = useCallback(() => setShown((current) => ({ ...current, limit: current.limit + RENDER_STEP })), []);
@@ -162,20 +163,9 @@ function SearchPage({ context, list, heading, emptyText, failedText }: SearchPag
       <Command.Empty className="command-note">{emptyText}</Command.Empty>
       {visible.length > 0 ? (
         <Command.Group heading={heading}>
-          {visible.map((entry) => (
-            <Command.Item
-              key={entry.key}
-              value={entry.key}
-              className="command-item command-result"
-              disabled={context.opening}
-              onSelect={() => context.openEntry(entry)}
-            >
-              {KIND_ICON[entry.kind]}
-              <span className="command-item-text">
-                <span className="command-item-label">{entry.label}</span>
-                <span className="command-item-detail">{entry.detail}</span>
-              </span>
-            </Command.Item>
+          {visible.map((entry, index) => (
+            // Rows are kept by position, so a new query changes their text instead of remaking them.
+            <ResultRow key={index} entry={entry} disabled={context.opening} onOpen={context.openEntry} />
           ))}
         </Command.Group>
       ) : null}
@@ -185,6 +175,18 @@ function SearchPage({ context, list, heading, emptyText, failedText }: SearchPag
 }
 
 /** Draws more entries when the list is scrolled to its end or the highlight reaches the last ones. */
+const ResultRow = memo(function ResultRow({ entry, disabled, onOpen }: { entry: SearchEntry; disabled: boolean; onOpen: (entry: SearchEntry) => void }) {
+  return (
+    <Command.Item value={entry.key} className="command-item command-result" disabled={disabled} onSelect={() => onOpen(entry)}>
+      {KIND_ICON[entry.kind]}
+      <span className="command-item-text">
+        <span className="command-item-label">{entry.label}</span>
+        <span className="command-item-detail">{entry.detail}</span>
+      </span>
+    </Command.Item>
+  );
+});
+
 function GrowWhenReached({ lastKeys, onReach }: { lastKeys: string[]; onReach: () => void }) {
   const sentinel = useRef<HTMLDivElement>(null);
   const selected = useCommandState((state) => state.value);
@@ -279,6 +281,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
     [onOpenChange, onOpenItem],
   );
 
+  const openEntryNow = useCallback((entry: SearchEntry) => void openEntry(entry), [openEntry]);
   const page = PAGES[place.page];
   const context: PageContext = {
     query: place.query,
@@ -287,7 +290,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
     opening,
     enter,
     closeThen,
-    openEntry: (entry) => void openEntry(entry),
+    openEntry: openEntryNow,
     actions: { onToggleTheme, onOpenSettings, onShowLibrary, onShowNotes },
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { article, book, note } from '../test/memoryBridge';
-import { itemEntry, noteEntry, noteLabel, pairNotes, rankEntries } from './commandMenuEntries';
+import { createRanker, itemEntry, noteEntry, noteLabel, pairNotes, rankEntries } from './commandMenuEntries';
 
 const hundred = 'a'.repeat(60) + 'b'.repeat(40);
 
@@ -81,5 +81,12 @@ describe('ranking', () => {
 
   it('ranks a match at the start above one further in', () => {
     expect(titles('read')).toEqual(['Reading rooms', 'The art of reading']);
+  });
+
+  it('answers typing on and erasing as a fresh ranking would', () => {
+    const ranker = createRanker(entries);
+    for (const query of ['r', 're', 'rea', 'read', 'reading r', 're', 'r', '', 'p', 'pl', 'i', 'ink', 'in', 'READ']) {
+      expect(ranker(query).map((entry) => entry.label), query).toEqual(titles(query));
+    }
   });
 });
