@@ -1,6 +1,6 @@
 // The keyboard-first menu over every screen: a few commands, and searches of the reading list and
 // the notes. Each page is one row of PAGES; a new page adds a row and, usually, a home command.
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Command, useCommandState } from 'cmdk';
 import { BookOpen, Library, Moon, Newspaper, NotebookPen, Search, Settings, StickyNote, Sun, TextSearch } from 'lucide-react';
 import type { LibraryItem } from '../../shared/types';
@@ -231,6 +231,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
   const started = useRef(new Set<ListKey>());
   const openingNow = useRef(false);
   const field = useRef<HTMLInputElement>(null);
+  const list = useRef<HTMLDivElement>(null);
 
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
@@ -294,6 +295,12 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
     actions: { onToggleTheme, onOpenSettings, onShowLibrary, onShowNotes },
   };
 
+  // Rows are reused by position, so cmdk may scroll to where its last pick went; each new query
+  // starts at the top, where the best match is highlighted.
+  useLayoutEffect(() => {
+    list.current?.scrollTo(0, 0);
+  }, [place.query, place.page]);
+
   function onFieldKeyDown(event: KeyboardEvent<HTMLInputElement>) {
     if (event.key === 'Backspace' && place.query === '' && place.page !== 'home') {
       event.preventDefault();
@@ -324,7 +331,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
             placeholder={page.placeholder}
           />
         </div>
-        <Command.List className="command-list">{page.Body(context)}</Command.List>
+        <Command.List ref={list} className="command-list">{page.Body(context)}</Command.List>
       </Command>
     </Modal>
   );
