@@ -298,7 +298,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
   // Rows are reused by position, so cmdk may scroll to where its last pick went; each new query
   // starts at the top, where the best match is highlighted.
   useLayoutEffect(() => {
-    list.current?.scrollTo(0, 0);
+    if (list.current) list.current.scrollTop = 0;
   }, [place.query, place.page]);
 
   function onFieldKeyDown(event: KeyboardEvent<HTMLInputElement>) {
