@@ -85,7 +85,7 @@ async function measure(element, done) {
 // The sections on the first screen show formatted previews.
 const firstScreenFormatted = (host) => {
   const onScreen = [...host.querySelectorAll('.notes-section')].filter((section) => section.getBoundingClientRect().top < innerHeight);
-  return onScreen.length > 0 && onScreen.every((section) => section.querySelector('.note-body-plain') === null);
+  return onScreen.length > 0 && onScreen.every((section) => section.querySelector('.notes-preview-plain') === null);
 };
 
 window.benchNotes = () => measure(

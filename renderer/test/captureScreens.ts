@@ -163,7 +163,7 @@ async function main() {
     await page.waitForSelector('.card-cover', { timeout: 8000 }).catch(() => console.log('no cover', errors));
     if (scene.startsWith('notes')) {
       await page.getByRole('navigation').getByRole('button', { name: 'Notes' }).click();
-      await page.waitForSelector(scene === 'notes-empty' ? '.empty-title' : '.notes-card .note-body', { timeout: 8000 });
+      await page.waitForSelector(scene === 'notes-empty' ? '.empty-title' : '.notes-card .notes-preview', { timeout: 8000 });
       if (scene !== 'notes' && scene !== 'notes-empty') {
         await page.getByRole('button', { name: 'Select', exact: true }).click();
         await page.locator('.notes-card').nth(1).click();

@@ -6,12 +6,12 @@ import { remarkInlineMarks } from './inlineMarks';
 
 const PLUGINS = [remarkInlineMarks];
 
-const heading: Components['h1'] = ({ children }) => <p className="note-md-heading">{children}</p>;
+const heading: Components['h1'] = ({ children }) => <p className="notes-md-heading">{children}</p>;
 
 // Inside a card, which is itself a button: nothing interactive, no block headings.
 const COMPONENTS: Components = {
-  a: ({ children }) => <span className="note-md-link">{children}</span>,
-  img: ({ alt }) => (alt ? <span className="note-md-image">{alt}</span> : null),
+  a: ({ children }) => <span className="notes-md-link">{children}</span>,
+  img: ({ alt }) => (alt ? <span className="notes-md-image">{alt}</span> : null),
   h1: heading,
   h2: heading,
   h3: heading,
@@ -22,7 +22,7 @@ const COMPONENTS: Components = {
 
 export const NoteBody = memo(function NoteBody({ markdown }: { markdown: string }) {
   return (
-    <div className="note-body">
+    <div className="notes-preview">
       <Markdown remarkPlugins={PLUGINS} components={COMPONENTS}>
         {markdown}
       </Markdown>

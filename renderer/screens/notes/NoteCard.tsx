@@ -31,7 +31,7 @@ export const NoteCard = memo(function NoteCard({ note, selecting, selected, disa
       >
         {title ? <span className="notes-card-title">{title}</span> : null}
         <span className="notes-card-quote">{note.quote}</span>
-        {body ? preview ? <NoteBody markdown={body} /> : <span className="note-body note-body-plain">{body}</span> : null}
+        {body ? preview ? <NoteBody markdown={body} /> : <span className="notes-preview notes-preview-plain">{body}</span> : null}
         {note.tags.length > 0 ? (
           <span className="notes-card-tags">
             {note.tags.map((tag) => (

@@ -76,11 +76,11 @@ describe('what the screen lists', () => {
     const first = card('n1');
     expect(first.querySelector('.notes-card-title')?.textContent).toBe('First');
     expect(first.querySelector('.notes-card-quote')?.textContent).toBe('First quote');
-    expect(first.querySelector('.note-body')?.textContent).toBe('Earlier thought');
+    expect(first.querySelector('.notes-preview')?.textContent).toBe('Earlier thought');
     expect(first.querySelector('time')?.textContent).toBe(new Intl.DateTimeFormat(undefined, { dateStyle: 'medium' }).format(DAY));
     const bare = card('n3');
     expect(bare.querySelector('.notes-card-title')).toBeNull();
-    expect(bare.querySelector('.note-body')).toBeNull();
+    expect(bare.querySelector('.notes-preview')).toBeNull();
     expect(bare.querySelector('.notes-card-tags')).toBeNull();
     expect([...card('n4').querySelectorAll('.notes-tag')].map((tag) => tag.textContent)).toEqual(['craft', 'slow']);
     expect(first.hasAttribute('aria-pressed')).toBe(false);
@@ -124,7 +124,7 @@ describe('what the screen lists', () => {
 describe('the body preview', () => {
   const render1 = async (body: string) => {
     await show(memoryBridge({ items: [article('a1', 'On Slowness')], notes: [note('n1', 'a1', { noteBody: body })] }));
-    return card('n1').querySelector('.note-body') as HTMLElement;
+    return card('n1').querySelector('.notes-preview') as HTMLElement;
   };
 
   it.each([
@@ -136,7 +136,7 @@ describe('the body preview', () => {
     ['an ordered list', '1. first\n2. second', 'ol', 'firstsecond'],
     ['a quotation', '> quoted', 'blockquote', 'quoted'],
     ['a code block', '```\nlet x;\n```', 'pre', 'let x;'],
-    ['a heading as bold text', '# Big', '.note-md-heading', 'Big'],
+    ['a heading as bold text', '# Big', '.notes-md-heading', 'Big'],
     ['a rule', 'above\n\n---\n\nbelow', 'hr', ''],
   ])('formats %s', async (_case, body, selector, text) => {
     const preview = await render1(body);
@@ -151,10 +151,10 @@ describe('the body preview', () => {
   ])('shows %s as text that cannot be followed, and a click opens the note', async (_case, body, text) => {
     const memory = memoryBridge({ items: [article('a1', 'On Slowness')], notes: [note('n1', 'a1', { noteBody: body })] });
     const onOpenItem = await show(memory);
-    const preview = card('n1').querySelector('.note-body') as HTMLElement;
+    const preview = card('n1').querySelector('.notes-preview') as HTMLElement;
     expect(preview.querySelector('a')).toBeNull();
     expect(preview.querySelector('[href]')).toBeNull();
-    const link = preview.querySelector('.note-md-link') as HTMLElement;
+    const link = preview.querySelector('.notes-md-link') as HTMLElement;
     expect(link.textContent).toBe(text);
     fireEvent.click(link);
     await waitFor(() => expect(onOpenItem).toHaveBeenCalledTimes(1));
