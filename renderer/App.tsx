@@ -11,6 +11,7 @@ import './styles/app.css';
 // Not needed for the first paint; its code arrives while the library loads.
 const Settings = lazy(() => import('./screens/Settings'));
 const Notes = lazy(() => import('./screens/notes/Notes'));
+const Reader = lazy(() => import('./screens/reader/Reader'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -24,7 +25,6 @@ export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
 export default function App() {
   const [initial] = useState(readPreferences);
   const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- handed to the readers once they join the screen choice
   const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
   const [view, setView] = useState<View>('library');
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -106,9 +106,13 @@ export default function App() {
   const onShowLibrary = useCallback(() => void showView('library'), [showView]);
   const onShowNotes = useCallback(() => void showView('notes'), [showView]);
 
-  // The readers join this choice as lazy screens once they exist.
-  const screen =
-    !openItem && view === 'notes' ? <Notes onOpenItem={onOpenItem} /> : <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  // First match wins; the book reader joins this choice as a lazy screen.
+  let screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  if (openItem && openItem.kind !== 'book') {
+    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+  } else if (!openItem && view === 'notes') {
+    screen = <Notes onOpenItem={onOpenItem} />;
+  }
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
