@@ -133,7 +133,7 @@ const KIND_ICON: Record<SearchEntry['kind'], ReactNode> = {
 };
 
 // Thousands of entries: the first ones are drawn, more as the list is scrolled or walked to its end.
-export const RENDER_STEP = 40;
+export const RENDER_STEP = 20;
 
 interface SearchPageProps {
   context: PageContext;
@@ -188,6 +188,8 @@ const ResultRow = memo(function ResultRow({ entry, disabled, onOpen }: { entry: 
 });
 
 function GrowWhenReached({ lastKeys, onReach }: { lastKeys: string[]; onReach: () => void }) {
+  // Observed anew for every step: a fresh observer reports at once a sentinel still in view.
+  const step = lastKeys[lastKeys.length - 1];
   const sentinel = useRef<HTMLDivElement>(null);
   const selected = useCommandState((state) => state.value);
   const nearEnd = lastKeys.includes(selected);
@@ -202,7 +204,7 @@ function GrowWhenReached({ lastKeys, onReach }: { lastKeys: string[]; onReach: (
     }, { root: node.closest('[cmdk-list]'), rootMargin: '0px 0px 200px 0px' });
     observer.observe(node);
     return () => observer.disconnect();
-  }, [onReach]);
+  }, [onReach, step]);
   return <div ref={sentinel} className="command-sentinel" aria-hidden="true" />;
 }
 
