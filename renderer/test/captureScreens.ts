@@ -1,5 +1,5 @@
 // Draws the built page in headless Chromium with a scripted bridge and saves screenshots.
-// Usage: npx tsx renderer/test/captureScreens.ts <built page folder> <output folder> [scene]
+// Usage: npx tsx renderer/test/captureScreens.ts <built page folder> <output folder> [scene] [window width]
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -71,6 +71,40 @@ function scriptedBridge() {
     const blob = await canvas.convertToBlob({ type: 'image/png' });
     return new Uint8Array(await blob.arrayBuffer());
   }
+  const scene = (window as unknown as { captureScene?: string }).captureScene ?? '';
+  const body = [
+    'Reading slowly is *not* the same as reading less: it is **reading with the door open**.',
+    'Three things to try:\n\n- read aloud\n- copy one sentence by hand\n- stop at the end of each page',
+    'Compare with [the essay on attention](https://example.org/attention) and the ~~old~~ <u>new</u> edition.',
+    '> the rooms we read in shape what we notice\n\nTrue of `archives` too.',
+  ];
+  const quotes = [
+    'The first thing a slow reader learns is that the book is not going anywhere.',
+    'An archive in winter keeps its own hours; the reading room opens when the light allows.',
+    'Every orchard is a record of the hands that pruned it, season after season, long after the hands are gone.',
+    'Quiet is not the absence of sound but the presence of attention.',
+  ];
+  const noteGroups = items.slice(0, 6).map((owner, g) => ({
+    item: owner,
+    notes: Array.from({ length: [3, 2, 4, 1, 2, 1][g] }, (_, j) => {
+      const n = g * 4 + j;
+      return {
+        id: `n${n}`,
+        itemId: owner.id,
+        quote: quotes[n % quotes.length],
+        prefix: '',
+        suffix: '',
+        createdAt: now - (30 - n) * day,
+        anchorId: null,
+        noteTitle: n % 3 === 1 ? null : ['On the pace of pages', 'Winter hours', 'Pruning', 'Attention'][n % 4],
+        noteBody: n % 5 === 4 ? '' : body[n % body.length],
+        noteSide: null,
+        noteYOffset: null,
+        cfi: null,
+        tags: n % 2 === 0 ? [{ id: 't1', name: 'attention' }, { id: 't2', name: 'craft' }] : [],
+      };
+    }),
+  }));
   const listeners = new Set<(s: unknown) => void>();
   const ok = <T,>(value: T) => Promise.resolve(value);
   (window as unknown as { pushUpdate: (s: unknown) => void }).pushUpdate = (snapshot) => {
@@ -90,15 +124,22 @@ function scriptedBridge() {
     checkForUpdates: () => ok(undefined),
     exportLogs: () => ok({ canceled: false }),
     reportError: () => ok(undefined),
+    listNotes: () => ok(scene === 'notes-empty' ? [] : noteGroups),
+    exportNotes: (ids: string[]) => {
+      if (scene === 'notes-exporting') return new Promise(() => {});
+      if (scene === 'notes-failure') return Promise.reject(new Error('Could not write the archive: the disk is full'));
+      return ok({ canceled: false, path: '/home/reader/Downloads/tavelin-notes-2026-12-30.zip', count: ids.length });
+    },
+    deleteNotes: (ids: string[]) => ok(ids.length),
   };
 }
 
 async function main() {
-  const [root, out, scene = 'library'] = process.argv.slice(2);
+  const [root, out, scene = 'library', width = '1280'] = process.argv.slice(2);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
   const errors: string[] = [];
   for (const theme of ['night', 'paper'] as const) {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const page = await browser.newPage({ viewport: { width: Number(width), height: 800 } });
     page.on('pageerror', (error) => errors.push(String(error)));
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
@@ -116,9 +157,29 @@ async function main() {
     await page.addInitScript(`localStorage.setItem('tavelin:theme', ${JSON.stringify(theme)});`);
     // tsx keeps function names through a helper that the page lacks.
     await page.addInitScript('globalThis.__name = (target) => target;');
+    await page.addInitScript(`window.captureScene = ${JSON.stringify(scene)};`);
     await page.addInitScript(scriptedBridge);
     await page.goto(`${ORIGIN}/`);
     await page.waitForSelector('.card-cover', { timeout: 8000 }).catch(() => console.log('no cover', errors));
+    if (scene.startsWith('notes')) {
+      await page.getByRole('navigation').getByRole('button', { name: 'Notes' }).click();
+      await page.waitForSelector(scene === 'notes-empty' ? '.empty-title' : '.notes-card .notes-preview', { timeout: 8000 });
+      if (scene !== 'notes' && scene !== 'notes-empty') {
+        await page.getByRole('button', { name: 'Select', exact: true }).click();
+        await page.locator('.notes-card').nth(1).click();
+        await page.getByRole('button', { name: 'A Walk Through the Winter Archive' }).click();
+      }
+      if (scene === 'notes-select') await page.getByRole('button', { name: 'The Lost Art of Reading Slowly' }).hover();
+      if (scene === 'notes-delete') await page.getByRole('button', { name: 'Delete', exact: true }).click();
+      if (['notes-exporting', 'notes-failure', 'notes-status'].includes(scene)) await page.getByRole('button', { name: 'Export zip' }).click();
+    }
+    if (scene.startsWith('menu')) {
+      await page.keyboard.press('Control+k');
+      if (scene === 'menu-library') await page.getByRole('option', { name: 'Search the reading list' }).click();
+      if (scene.startsWith('menu-notes')) await page.getByRole('option', { name: 'Search notes' }).click();
+      if (scene === 'menu-notes-query') await page.keyboard.type('winter');
+      if (scene === 'menu-empty') await page.keyboard.type('switch');
+    }
     await page.evaluate(() => document.fonts.ready);
     if (scene === 'settings') await page.getByRole('button', { name: 'Settings' }).click();
     if (scene === 'select') {
@@ -151,7 +212,7 @@ async function main() {
     }
     if (scene === 'narrow') await page.setViewportSize({ width: 720, height: 800 });
     await page.waitForTimeout(300);
-    await page.screenshot({ path: join(out, `${scene}-${theme}.png`) });
+    await page.screenshot({ path: join(out, `${scene}-${theme}${width === '1280' ? '' : `-${width}`}.png`) });
     await page.close();
   }
   await browser.close();
