@@ -81,7 +81,7 @@ async function start(): Promise<{ view: Page; seeded: Seeded }> {
 const card = (view: Page, noteId: string) => view.locator(`button.notes-card[data-note-id="${noteId}"]`);
 const section = (view: Page, title: string) => view.locator('.notes-section').filter({ has: view.getByRole('button', { name: title, exact: true }) });
 
-test('a note searched in the command menu by a word of its body opens in its reader with its card in view', async () => {
+test('a note searched in the command menu by a word of its body opens in its reader with its card in view and focused', async () => {
   const { view, seeded } = await start();
   await view.keyboard.press('Control+k');
   const menu = view.getByRole('dialog', { name: 'Command menu' });
@@ -101,6 +101,7 @@ test('a note searched in the command menu by a word of its body opens in its rea
   const marginCard = view.locator(`.margin-notes [data-note-id="${seeded.lamps}"]`);
   await expect(marginCard).toBeInViewport();
   await expect(marginCard.getByRole('textbox', { name: 'Title' })).toHaveValue('Early dark');
+  await expect(marginCard.getByRole('textbox', { name: 'Title' })).toBeFocused();
   expect(await view.evaluate(() => window.scrollY)).toBeGreaterThan(400);
 
   // Back home with Backspace, and the reading list page finds the other article by its host.

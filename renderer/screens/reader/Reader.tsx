@@ -96,6 +96,8 @@ export default function Reader({ article, focusHighlightId, readerWidth }: Reade
     onCloseMenu: () => dispatchOverlay({ type: 'menu', menu: null }),
   });
 
+  // A note opened from elsewhere takes the keyboard focus once, when its card first exists.
+  const focusedOnce = useRef<string | null>(null);
   useEffect(() => {
     const content = contentRef.current;
     if (!focusHighlightId || !content) return;
@@ -103,7 +105,12 @@ export default function Reader({ article, focusHighlightId, readerWidth }: Reade
     const marks = marksOf(content, note ? groupOf(note) : focusHighlightId);
     for (const mark of marks) mark.setAttribute('data-focused', '');
     marks[0]?.scrollIntoView({ block: 'center', behavior: 'instant' });
-  }, [annotations.notes, focusHighlightId]);
+    const key = `${article.id}\u0000${focusHighlightId}`;
+    if (note && focusedOnce.current !== key) {
+      focusedOnce.current = key;
+      setFocusNoteId(note.id);
+    }
+  }, [annotations.notes, focusHighlightId, article.id]);
 
   useEffect(() => {
     if (!edit.editing) return;
