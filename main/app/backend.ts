@@ -1,5 +1,7 @@
 // The back end's operations, loaded while the browser starts.
 import { logError } from '../log';
+import { startSearchBackfill } from '../import/searchBackfill';
+import type { WindowAccessor } from '../platform/types';
 import { getDatabase } from '../store';
 
 export { registerIpc } from '../ipc/register';
@@ -16,5 +18,19 @@ export function openDatabaseEarly(): void {
     getDatabase();
   } catch (error) {
     logError('store.open.failed', error);
+  }
+}
+
+/** Indexes in the background whatever the search index lacks, pushing its progress to the window. */
+export function startSearchIndexing(getWindow: WindowAccessor): void {
+  try {
+    void startSearchBackfill({
+      onStatus: (status) => {
+        const window = getWindow();
+        if (window && !window.isClosed()) window.pushSearchIndex(status);
+      },
+    });
+  } catch (error) {
+    logError('search.index.failed', error);
   }
 }

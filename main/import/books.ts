@@ -3,6 +3,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem } from '../../shared/types';
 import { logWarning, RedactedError } from '../log';
+import { readBookText } from './bookText';
 import { showOpenDialog } from '../platform/dialogs';
 import { dataDir } from '../platform/paths';
 import type { MainWindow } from '../platform/types';
@@ -81,6 +82,8 @@ export async function importOne(file: string): Promise<LibraryItem> {
     await writeFile(path.join(folder, coverPath), metadata.coverImage);
   }
 
+  const text = readBookText(bytes);
+  if (text.problem) logWarning('search.index.book-text-incomplete', { reason: text.problem });
   return saveBook({
     url: `book:${hash}`,
     title: metadata.title,
@@ -89,7 +92,7 @@ export async function importOne(file: string): Promise<LibraryItem> {
     siteName: metadata.publisher,
     filePath,
     coverPath,
-  });
+  }, text.sections);
 }
 
 /** Recognises the format from the content alone, whatever the file is called. */

@@ -26,7 +26,7 @@ export interface EpubMetadata {
 
 const utf8 = new TextDecoder('utf-8');
 
-function parseXml(bytes: Uint8Array): Document {
+export function parseXml(bytes: Uint8Array): Document {
   const parser = new DOMParser({
     onError(level, message) {
       if (level !== 'warning') throw new Error(`Malformed XML: ${message}`);

@@ -1,0 +1,187 @@
+// Indexes, in the background, the items that the index does not hold yet (a library upgraded
+// from a version without search, or a book saved without its text). Work runs in short slices on
+// the event loop, so bridge calls are served between them; each slice writes in one transaction
+// and only for items still queued, so a change made meanwhile always wins over a stale read.
+import type { LibraryItem, SearchIndexStatus } from '../../shared/types';
+import { logInfo, logWarning } from '../log';
+import { getItem } from '../store';
+import { inTransaction } from '../store/database';
+import {
+  addBookSections,
+  clearPending,
+  indexArticle,
+  isPending,
+  nextPending,
+  pendingCount,
+  restartBook,
+  type BookSection,
+} from '../store/search';
+import { bookSections } from './bookText';
+import { readBook } from './books';
+
+/** Longest stretch of work between two chances for the event loop to serve other calls. */
+export const SLICE_MS = 15;
+const STATUS_EVERY_MS = 250;
+const BATCH = 64;
+
+export interface BackfillOptions {
+  onStatus?: (status: SearchIndexStatus) => void;
+  sliceMs?: number;
+  /** Each slice's length, for measuring. */
+  onSlice?: (ms: number) => void;
+}
+
+let status: SearchIndexStatus = { state: 'idle' };
+let running: Promise<void> | null = null;
+
+export function searchIndexStatus(): SearchIndexStatus {
+  return status;
+}
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+class Slicer {
+  private started = performance.now();
+
+  constructor(
+    private readonly budget: number,
+    private readonly onSlice?: (ms: number) => void,
+  ) {}
+
+  spent(): boolean {
+    return performance.now() - this.started >= this.budget;
+  }
+
+  async yieldIfSpent(): Promise<void> {
+    if (this.spent()) await this.yield();
+  }
+
+  async yield(): Promise<void> {
+    this.onSlice?.(performance.now() - this.started);
+    await pause();
+    this.started = performance.now();
+  }
+}
+
+/** Articles are read and written together until the slice is spent. */
+function indexArticles(items: LibraryItem[]): void {
+  inTransaction(() => {
+    for (const item of items) if (isPending(item.id)) indexArticle(item);
+  });
+}
+
+/**
+ * A book's sections are read one at a time and written in batches; if the book changes while it
+ * is read (imported again, deleted), the rest of the stale reading is dropped.
+ */
+async function indexStoredBook(item: LibraryItem, slicer: Slicer): Promise<void> {
+  let bytes: Uint8Array | null = null;
+  let problem: string | null = null;
+  try {
+    bytes = await readBook(item.id);
+    if (!bytes) problem = 'The book has no stored file';
+  } catch (error) {
+    problem = `The book's file could not be read: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  await slicer.yieldIfSpent();
+  const current = getItem(item.id);
+  if (!current || !isPending(item.id)) return;
+  inTransaction(() => restartBook(current));
+  if (bytes) {
+    const reading = bookSections(bytes);
+    let batch: BookSection[] = [];
+    const flush = (): boolean =>
+      inTransaction(() => {
+        if (!isPending(item.id)) return false;
+        addBookSections(item.id, batch);
+        batch = [];
+        return true;
+      });
+    for (;;) {
+      const next = reading.next();
+      if (next.done) {
+        problem = next.value;
+        break;
+      }
+      if (next.value) batch.push(next.value);
+      if (slicer.spent()) {
+        if (!flush()) return;
+        await slicer.yield();
+      }
+    }
+    if (!flush()) return;
+  }
+  clearPending(item.id);
+  if (problem) logWarning('search.index.book-text-incomplete', { reason: problem });
+}
+
+async function run(options: BackfillOptions): Promise<void> {
+  const slicer = new Slicer(options.sliceMs ?? SLICE_MS, options.onSlice);
+  let done = 0;
+  let reported = 0;
+  const report = (force = false) => {
+    const now = performance.now();
+    if (!force && now - reported < STATUS_EVERY_MS) return;
+    reported = now;
+    status = { state: 'indexing', done, total: done + pendingCount() };
+    options.onStatus?.(status);
+  };
+  const started = performance.now();
+  report(true);
+  for (;;) {
+    const ids = nextPending(BATCH);
+    if (ids.length === 0) break;
+    let articles: LibraryItem[] = [];
+    for (const id of ids) {
+      const item = getItem(id);
+      if (!item) {
+        clearPending(id);
+        continue;
+      }
+      if (item.kind === 'book') {
+        if (articles.length) indexArticles(articles);
+        done += articles.length;
+        articles = [];
+        try {
+          await indexStoredBook(item, slicer);
+        } finally {
+          // Never left queued: a book that failed outright is still found by its title.
+          if (isPending(id)) {
+            const current = getItem(id);
+            if (current) inTransaction(() => restartBook(current));
+            clearPending(id);
+          }
+        }
+        done += 1;
+      } else {
+        articles.push(item);
+      }
+      if (slicer.spent()) {
+        if (articles.length) indexArticles(articles);
+        done += articles.length;
+        articles = [];
+        report();
+        await slicer.yield();
+      }
+    }
+    if (articles.length) indexArticles(articles);
+    done += articles.length;
+    report();
+    await slicer.yield();
+  }
+  logInfo('search.index.completed', { count: done, durationMs: Math.round(performance.now() - started) });
+}
+
+/** Starts the background indexing if anything is queued; a second call joins the running one. */
+export function startSearchBackfill(options: BackfillOptions = {}): Promise<void> {
+  if (running) return running;
+  if (pendingCount() === 0) return Promise.resolve();
+  running = run(options)
+    .catch((error) => logWarning('search.index.failed', { reason: error instanceof Error ? error.message : String(error) }))
+    .finally(() => {
+      running = null;
+      status = { state: 'idle' };
+      options.onStatus?.(status);
+    });
+  return running;
+}
