@@ -52,7 +52,8 @@ class TextCollector extends SAXParser {
 /** Runs of spaces become one space and runs of breaks one break; the marks never survive. */
 export function tidyText(text: string): string {
   return text
-    .replace(/[\u0002\u0003]/g, ' ')
+    .replaceAll(MATCH_OPEN, ' ')
+    .replaceAll(MATCH_CLOSE, ' ')
     .replace(/[^\S\n]+/g, ' ')
     .replace(/ ?\n[\s]*/g, '\n')
     .trim();
