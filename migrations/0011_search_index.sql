@@ -6,7 +6,7 @@ CREATE TABLE `search_docs` (
 	`href` text,
 	`title` text NOT NULL,
 	`body` text NOT NULL,
-	`cjk` integer GENERATED ALWAYS AS ((`title` || ' ' || `body`) GLOB '*[ᄀ-ᇿ぀-ヿ㄀-ㄯ㐀-䶿一-鿿가-힯豈-﫿ｦ-ﾟ𠀀-𯿽]*') STORED
+	`cjk` integer DEFAULT 0 NOT NULL
 );
 --> statement-breakpoint
 CREATE INDEX `search_docs_item` ON `search_docs` (`item_id`);
@@ -37,20 +37,22 @@ CREATE TRIGGER `search_docs_update` AFTER UPDATE ON `search_docs` BEGIN
 END;
 --> statement-breakpoint
 CREATE VIEW `search_note_text` AS
-	SELECT h.id AS note_id, h.item_id AS item_id,
-		replace(replace(coalesce(h.note_title, ''), char(2), ' '), char(3), ' ') AS title,
-		replace(replace(h.note_body || char(10) || h.quote || char(10) || coalesce(
-			(SELECT group_concat(t.name, ' ') FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = h.id), ''
-		), char(2), ' '), char(3), ' ') AS body
-	FROM highlights h WHERE h.note_body IS NOT NULL;
+	SELECT note_id, item_id, title, body, (title || ' ' || body) GLOB '*[ᄀ-ᇿ぀-ヿ㄀-ㄯ㐀-䶿一-鿿가-힯豈-﫿ｦ-ﾟ𠀀-𯿽]*' AS cjk FROM (
+		SELECT h.id AS note_id, h.item_id AS item_id,
+			replace(replace(coalesce(h.note_title, ''), char(2), ' '), char(3), ' ') AS title,
+			replace(replace(h.note_body || char(10) || h.quote || char(10) || coalesce(
+				(SELECT group_concat(t.name, ' ') FROM note_tags nt JOIN tags t ON t.id = nt.tag_id WHERE nt.note_id = h.id), ''
+			), char(2), ' '), char(3), ' ') AS body
+		FROM highlights h WHERE h.note_body IS NOT NULL
+	);
 --> statement-breakpoint
 CREATE TRIGGER `search_note_insert` AFTER INSERT ON `highlights` WHEN new.note_body IS NOT NULL BEGIN
-	INSERT INTO search_docs (item_id, note_id, title, body) SELECT item_id, note_id, title, body FROM search_note_text WHERE note_id = new.id;
+	INSERT INTO search_docs (item_id, note_id, title, body, cjk) SELECT item_id, note_id, title, body, cjk FROM search_note_text WHERE note_id = new.id;
 END;
 --> statement-breakpoint
 CREATE TRIGGER `search_note_update` AFTER UPDATE OF note_title, note_body, quote ON `highlights` BEGIN
 	DELETE FROM search_docs WHERE note_id = old.id;
-	INSERT INTO search_docs (item_id, note_id, title, body) SELECT item_id, note_id, title, body FROM search_note_text WHERE note_id = new.id;
+	INSERT INTO search_docs (item_id, note_id, title, body, cjk) SELECT item_id, note_id, title, body, cjk FROM search_note_text WHERE note_id = new.id;
 END;
 --> statement-breakpoint
 CREATE TRIGGER `search_note_delete` AFTER DELETE ON `highlights` BEGIN
@@ -59,12 +61,12 @@ END;
 --> statement-breakpoint
 CREATE TRIGGER `search_tag_link` AFTER INSERT ON `note_tags` BEGIN
 	DELETE FROM search_docs WHERE note_id = new.note_id;
-	INSERT INTO search_docs (item_id, note_id, title, body) SELECT item_id, note_id, title, body FROM search_note_text WHERE note_id = new.note_id;
+	INSERT INTO search_docs (item_id, note_id, title, body, cjk) SELECT item_id, note_id, title, body, cjk FROM search_note_text WHERE note_id = new.note_id;
 END;
 --> statement-breakpoint
 CREATE TRIGGER `search_tag_unlink` AFTER DELETE ON `note_tags` BEGIN
 	DELETE FROM search_docs WHERE note_id = old.note_id;
-	INSERT INTO search_docs (item_id, note_id, title, body) SELECT item_id, note_id, title, body FROM search_note_text WHERE note_id = old.note_id;
+	INSERT INTO search_docs (item_id, note_id, title, body, cjk) SELECT item_id, note_id, title, body, cjk FROM search_note_text WHERE note_id = old.note_id;
 END;
 --> statement-breakpoint
 CREATE TABLE `search_pending` (
@@ -73,4 +75,4 @@ CREATE TABLE `search_pending` (
 --> statement-breakpoint
 INSERT INTO `search_pending` (`item_id`) SELECT `id` FROM `library_items` ORDER BY `saved_at` DESC;
 --> statement-breakpoint
-INSERT INTO `search_docs` (`item_id`, `note_id`, `title`, `body`) SELECT `item_id`, `note_id`, `title`, `body` FROM `search_note_text`;
+INSERT INTO `search_docs` (`item_id`, `note_id`, `title`, `body`, `cjk`) SELECT `item_id`, `note_id`, `title`, `body`, `cjk` FROM `search_note_text`;

@@ -63,13 +63,6 @@ class Slicer {
   }
 }
 
-/** Articles are read and written together until the slice is spent. */
-function indexArticles(items: LibraryItem[]): void {
-  inTransaction(() => {
-    for (const item of items) if (isPending(item.id)) indexArticle(item);
-  });
-}
-
 /**
  * A book's sections are read one at a time and written in batches; if the book changes while it
  * is read (imported again, deleted), the rest of the stale reading is dropped.
@@ -115,6 +108,19 @@ async function indexStoredBook(item: LibraryItem, slicer: Slicer): Promise<void>
   if (problem) logWarning('search.index.book-text-incomplete', { reason: problem });
 }
 
+/** Never left queued: a book that failed outright is still found by its title. */
+async function indexQueuedBook(item: LibraryItem, slicer: Slicer): Promise<void> {
+  try {
+    await indexStoredBook(item, slicer);
+  } finally {
+    if (isPending(item.id)) {
+      const current = getItem(item.id);
+      if (current) inTransaction(() => restartBook(current));
+      clearPending(item.id);
+    }
+  }
+}
+
 async function run(options: BackfillOptions): Promise<void> {
   const slicer = new Slicer(options.sliceMs ?? SLICE_MS, options.onSlice);
   let done = 0;
@@ -131,43 +137,31 @@ async function run(options: BackfillOptions): Promise<void> {
   for (;;) {
     const ids = nextPending(BATCH);
     if (ids.length === 0) break;
-    let articles: LibraryItem[] = [];
-    for (const id of ids) {
-      const item = getItem(id);
-      if (!item) {
-        clearPending(id);
-        continue;
-      }
-      if (item.kind === 'book') {
-        if (articles.length) indexArticles(articles);
-        done += articles.length;
-        articles = [];
-        try {
-          await indexStoredBook(item, slicer);
-        } finally {
-          // Never left queued: a book that failed outright is still found by its title.
-          if (isPending(id)) {
-            const current = getItem(id);
-            if (current) inTransaction(() => restartBook(current));
-            clearPending(id);
-          }
-        }
+    for (let i = 0; i < ids.length; ) {
+      const first = getItem(ids[i]);
+      if (first?.kind === 'book') {
+        await indexQueuedBook(first, slicer);
         done += 1;
+        i += 1;
       } else {
-        articles.push(item);
+        // Articles go in one transaction until the slice is spent or a book comes next.
+        inTransaction(() => {
+          while (i < ids.length) {
+            const item = getItem(ids[i]);
+            if (item?.kind === 'book') break;
+            if (item && isPending(item.id)) indexArticle(item);
+            else clearPending(ids[i]);
+            done += 1;
+            i += 1;
+            if (slicer.spent()) break;
+          }
+        });
       }
       if (slicer.spent()) {
-        if (articles.length) indexArticles(articles);
-        done += articles.length;
-        articles = [];
         report();
         await slicer.yield();
       }
     }
-    if (articles.length) indexArticles(articles);
-    done += articles.length;
-    report();
-    await slicer.yield();
   }
   logInfo('search.index.completed', { count: done, durationMs: Math.round(performance.now() - started) });
 }

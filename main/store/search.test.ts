@@ -166,6 +166,8 @@ describe('searching', () => {
     expect(noteHit).toMatchObject({ kind: 'note', noteId: note.id, title: 'Tides are **promises**' });
     expect(noteHit.item.id).toBe(book.id);
     expect(searchLibrary('promises').map((h) => h.kind)).toEqual(['note']);
+    addNoteTag(note.id, '天文学');
+    expect(searchLibrary('天文').map((h) => h.noteId)).toEqual([note.id]);
   });
 });
 

@@ -9,6 +9,7 @@ import { getDatabase } from './database';
 import { htmlToText, MATCH_CLOSE, MATCH_OPEN, tidyText } from './searchText';
 import {
   ftsString,
+  hasCjk,
   likePattern,
   longEnoughForTrigrams,
   parseQuery,
@@ -57,12 +58,15 @@ function heading(item: ItemHeading): string {
 }
 
 function insertDoc(itemId: string, section: number | null, href: string | null, title: string, body: string): void {
-  prepared('INSERT INTO search_docs (item_id, section, href, title, body) VALUES (?, ?, ?, ?, ?)').run(
+  // Only rows with Chinese, Japanese or Korean text go into the trigram index.
+  const cjk = hasCjk(title) || hasCjk(body) ? 1 : 0;
+  prepared('INSERT INTO search_docs (item_id, section, href, title, body, cjk) VALUES (?, ?, ?, ?, ?, ?)').run(
     itemId,
     section,
     href,
     title,
     body,
+    cjk,
   );
 }
 

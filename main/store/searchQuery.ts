@@ -18,8 +18,12 @@ export interface SearchTerm {
 
 // Hangul Jamo, kana, Bopomofo, CJK ideographs (with extension A and the astral planes),
 // Hangul syllables, compatibility ideographs, half-width katakana. The index's `cjk` column
-// tests the same ranges.
+// is set from the same ranges (by this test for items, by GLOB for notes).
 const CJK = /[\u1100-\u11ff\u3040-\u30ff\u3100-\u312f\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\uff66-\uff9f\u{20000}-\u{2fffd}]/u;
+export function hasCjk(text: string): boolean {
+  return CJK.test(text);
+}
+
 // A term without a letter or digit gives the tokenizer nothing to look up.
 const SEARCHABLE = /[\p{L}\p{N}]/u;
 
