@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
-const db = new Database('/tmp/tavelin-search-bench-cAXAt7/tavelin-dev.sqlite', { readonly: true });
-const bodies = db.prepare('select body from search_docs').pluck().all() as string[];
-console.log('docs', bodies.length);
-const mem = new Database(':memory:');
-let t = performance.now();
-const g = mem.prepare("select ? GLOB '*[ᄀ-ᇿ぀-ヿ㄀-ㄯ㐀-䶿一-鿿가-힯豈-﫿ｦ-ﾟ𠀀-𯿽]*' as x");
-for (const b of bodies) g.get(b);
-console.log('glob', (performance.now() - t).toFixed(0));
-const re = /[\u1100-\u11ff\u3040-\u30ff\u3100-\u312f\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\uff66-\uff9f\u{20000}-\u{2fffd}]/u;
-t = performance.now(); for (const b of bodies) re.test(b); console.log('js regex', (performance.now() - t).toFixed(0));
+const db = new Database('/tmp/tavelin-search-bare-GtrLpz/bare.sqlite', { readonly: true });
+const queries = [['the', 'and'], ['of', 'kalo'], ['lomi', 'the'], ['renka', 'tasvel'], ['a', 'quomi'], ['dra', 'pinsor']];
+const time = (sql: string, q: string) => { const st = db.prepare(sql); st.all(q); const t = performance.now(); const r = st.all(q); return `${(performance.now() - t).toFixed(1)}ms/${r.length}`; };
+for (const [a, b] of queries) {
+  const pre = `"${a}"* "${b}"*`, ex = `"${a}" "${b}"`, mixed = `"${a}" "${b}"*`;
+  console.log(a, b,
+    'prefix rank', time("SELECT rowid FROM bare WHERE bare MATCH ? ORDER BY rank LIMIT 50", pre),
+    'prefix norank', time("SELECT rowid FROM bare WHERE bare MATCH ? LIMIT 50", pre),
+    'prefix count', time("SELECT count(*) FROM bare WHERE bare MATCH ?", pre),
+    'exact rank', time("SELECT rowid FROM bare WHERE bare MATCH ? ORDER BY rank LIMIT 50", ex),
+    'last-prefix rank', time("SELECT rowid FROM bare WHERE bare MATCH ? ORDER BY rank LIMIT 50", mixed));
+}

@@ -33,16 +33,12 @@ function random(): number {
   return seed / 0x100000000;
 }
 
-// A vocabulary with a long tail, as real text has: a few words everywhere, most words rare.
-const SYLLABLES = ['ka', 'lo', 'mi', 'ren', 'tas', 'vel', 'or', 'un', 'es', 'dra', 'pin', 'sor', 'tel', 'quo', 'bri', 'fen', 'gal', 'hu', 'jor', 'né', 'ça', 'zu'];
-const VOCABULARY = Array.from({ length: 30_000 }, (_, i) => {
-  let word = '';
-  let n = i + 7;
-  do {
-    word += SYLLABLES[n % SYLLABLES.length];
-    n = Math.floor(n / SYLLABLES.length);
-  } while (n > 0);
-  return word;
+// A vocabulary with a long tail, as real text has: a few words everywhere, most words rare, and
+// words made of letters as often as English uses them, so that prefixes are shared as in real text.
+const LETTERS = 'eeeeeeeeeeeetttttttttaaaaaaaaoooooooiiiiiiinnnnnnnsssssshhhhhhrrrrrrddddlllluuucccmmmwwffggyyppbbvkjxqzéç';
+const VOCABULARY = Array.from({ length: 30_000 }, () => {
+  const length = 3 + Math.floor(random() * 4) + Math.floor(random() * 5);
+  return Array.from({ length }, () => LETTERS[Math.floor(random() * LETTERS.length)]).join('');
 });
 const COMMON = ['the', 'and', 'of', 'a', 'to', 'in', 'is', 'was', 'that', 'it', 'with', 'for', 'as', 'on', 'at', 'by'];
 

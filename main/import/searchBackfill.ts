@@ -19,8 +19,14 @@ import {
 import { bookSections } from './bookText';
 import { readBook } from './books';
 
-/** Longest stretch of work between two chances for the event loop to serve other calls. */
+/**
+ * Longest stretch of work between two chances for the event loop to serve other calls. Each slice
+ * ends with a commit, in which FTS5 writes out what the slice added, taking about as long again:
+ * this keeps both, and the one item that may run past the slice, under 50 ms.
+ */
 export const SLICE_MS = 15;
+/** Text written in one go while a book is read, so that one write never runs long. */
+const BOOK_BATCH_CHARS = 128 * 1024;
 const STATUS_EVERY_MS = 250;
 const BATCH = 64;
 
@@ -83,6 +89,7 @@ async function indexStoredBook(item: LibraryItem, slicer: Slicer): Promise<void>
   if (bytes) {
     const reading = bookSections(bytes);
     let batch: BookSection[] = [];
+    let batched = 0;
     const flush = (): boolean =>
       inTransaction(() => {
         if (!isPending(item.id)) return false;
@@ -96,10 +103,14 @@ async function indexStoredBook(item: LibraryItem, slicer: Slicer): Promise<void>
         problem = next.value;
         break;
       }
-      if (next.value) batch.push(next.value);
-      if (slicer.spent()) {
+      if (next.value) {
+        batch.push(next.value);
+        batched += next.value.text.length;
+      }
+      if (batched >= BOOK_BATCH_CHARS || slicer.spent()) {
         if (!flush()) return;
-        await slicer.yield();
+        batched = 0;
+        if (slicer.spent()) await slicer.yield();
       }
     }
     if (!flush()) return;

@@ -47,10 +47,11 @@ function expectIndexExact(): void {
 describe('reading the query', () => {
   it.each<[string, string, Array<[string, boolean, boolean, boolean]>]>([
     ['words are prefixes', 'quick bro', [['quick', true, false, false], ['bro', true, false, false]]],
+    ['words shorter than three characters are whole words', 'of th', [['of', false, false, false], ['th', false, false, false]]],
     ['a closed phrase is exact', '"brown fox" jumps', [['brown fox', false, true, false], ['jumps', true, false, false]]],
     ['an open quote runs to the end, still being typed', 'fox "lazy do', [['fox', true, false, false], ['lazy do', true, true, false]]],
     ['a leading minus excludes', 'fox -lazy -"old dog"', [['fox', true, false, false], ['lazy', true, false, true], ['old dog', false, true, true]]],
-    ['a lone minus or a minus inside a word is text', 'well-known - x', [['well-known', true, false, false], ['x', true, false, false]]],
+    ['a lone minus or a minus inside a word is text', 'well-known - x', [['well-known', true, false, false], ['x', false, false, false]]],
     ['terms without letters or digits are dropped', '* : ^ "" () -', []],
   ])('%s', (_name, query, expected) => {
     expect(parseQuery(query).map((t) => [t.text, t.prefix, t.phrase, t.excluded])).toEqual(expected);
@@ -138,6 +139,14 @@ describe('searching', () => {
     expect(hit.snippet.filter((p) => p.match)).toEqual([{ text: 'needle', match: true }]);
     const body = htmlToText(item.html);
     expect(body.slice(hit.offset!, hit.offset! + 6)).toBe('needle');
+  });
+
+  it('marks every term of the query in the snippet, words and phrases alike', () => {
+    saved('Marks', '<p>The quick brown fox jumps over the lazy dog; quicker dogs nap.</p>');
+    const marked = (query: string) => searchLibrary(query)[0].snippet.filter((p) => p.match).map((p) => p.text);
+    expect(marked('quick dog')).toEqual(['quick', 'dog', 'quicker', 'dogs']);
+    expect(marked('"lazy dog" quick')).toEqual(['quick', 'lazy dog', 'quicker']);
+    expect(marked('LAZY Quíck')).toEqual(['quick', 'lazy', 'quicker']);
   });
 
   it('counts offsets in characters, past astral ones', () => {

@@ -146,14 +146,13 @@ interface HitRow {
   section: number | null;
   href: string | null;
   title: string;
-  snippet: string | null;
 }
 
 interface Plan {
   sql: string;
   params: unknown[];
-  /** The snippets come from this FTS table, or are cut here when the query only scanned. */
-  snippets: 'fts' | 'scan';
+  /** The snippets come from this FTS table (asked with this one term), or are cut here when the query only scanned. */
+  snippets: { table: 'search_words' | 'search_trigrams'; match: string; tokens: number; others: SearchTerm[] } | 'scan';
 }
 
 function matchAll(terms: SearchTerm[], toString: (term: SearchTerm) => string): string {
@@ -201,6 +200,22 @@ function filters(
 
 const HIT_COLUMNS = 'd.id, d.item_id AS itemId, d.note_id AS noteId, d.section, d.href, d.title';
 
+/** A phrase, then the longest word: the term most likely to be rare, where the passage is. */
+function snippetPlan(
+  terms: SearchTerm[],
+  driver: 'words' | 'trigrams',
+  tokens: number,
+  wanted: SearchTerm[],
+): Exclude<Plan['snippets'], 'scan'> {
+  const best = [...terms].sort((a, b) => Number(b.phrase) - Number(a.phrase) || [...b.text].length - [...a.text].length)[0];
+  return {
+    table: driver === 'words' ? 'search_words' : 'search_trigrams',
+    match: driver === 'words' ? ftsString(best) : trigramString(best),
+    tokens,
+    others: wanted.filter((term) => term !== best),
+  };
+}
+
 function plan(terms: SearchTerm[], limit: number): Plan | null {
   const wanted = terms.filter((t) => !t.excluded);
   const parts = {
@@ -212,7 +227,9 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
   };
   if (wanted.length === 0) return null;
 
-  // FTS5 ranks and stops at the limit itself (ORDER BY rank), so snippets are made for the hits only.
+  // FTS5 ranks and stops at the limit itself (ORDER BY rank). Snippets are made afterwards, for the
+  // hits only and from the longest term alone: FTS5 weighs every occurrence of every term when it
+  // places a snippet, which for a word like "the" in a long article costs more than the search.
   if (parts.words.length > 0 || parts.trigrams.length > 0) {
     const table = parts.words.length > 0 ? 'search_words' : 'search_trigrams';
     const driver = parts.words.length > 0 ? 'words' : 'trigrams';
@@ -222,19 +239,19 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
     const extra = filters(parts, driver);
     const tokens = driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS;
     return {
-      sql: `SELECT ${HIT_COLUMNS}, snippet(${table}, 1, char(2), char(3), char(1), ${tokens}) AS snippet
+      sql: `SELECT ${HIT_COLUMNS}
         FROM ${table} JOIN search_docs d ON d.id = ${table}.rowid
         WHERE ${table} MATCH ? AND rank MATCH 'bm25(${TITLE_WEIGHT}.0, 1.0)'
         ${extra.where.map((w) => `AND ${w}`).join(' ')}
         ORDER BY rank LIMIT ?`,
       params: [match, ...extra.params, limit],
-      snippets: 'fts',
+      snippets: snippetPlan(driver === 'words' ? parts.words : parts.trigrams, driver, tokens, wanted),
     };
   }
   // Only one- and two-character Chinese, Japanese or Korean terms: scan the rows that have such text.
   const extra = filters(parts, 'scan');
   return {
-    sql: `SELECT ${HIT_COLUMNS}, NULL AS snippet FROM search_docs d
+    sql: `SELECT ${HIT_COLUMNS} FROM search_docs d
       WHERE d.cjk AND ${extra.where.join(' AND ')}
       ORDER BY (d.title LIKE ? ESCAPE '\\') DESC, d.id DESC LIMIT ?`,
     params: [...extra.params, likePattern(parts.short[0].text), limit],
@@ -263,6 +280,39 @@ export function snippetParts(marked: string): SearchSnippetPart[] {
 }
 
 const SCAN_CONTEXT = 60;
+
+const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
+const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
+
+/** Marks, in the snippet's plain parts, the words of the other terms, as the tokenizer would match them. */
+function markTerms(parts: SearchSnippetPart[], terms: SearchTerm[]): SearchSnippetPart[] {
+  const words = terms.filter((t) => !t.cjk).flatMap((t) => (fold(t.text).match(TOKEN) ?? []).map((w) => ({ w, prefix: t.prefix })));
+  const substrings = terms.filter((t) => t.cjk).map((t) => t.text);
+  if (words.length === 0 && substrings.length === 0) return parts;
+  const out: SearchSnippetPart[] = [];
+  for (const part of parts) {
+    if (part.match) {
+      out.push(part);
+      continue;
+    }
+    let at = 0;
+    const push = (text: string, match: boolean) => {
+      if (text) out.push({ text, match });
+    };
+    for (const token of part.text.matchAll(TOKEN)) {
+      const folded = fold(token[0]);
+      const hit =
+        words.some(({ w, prefix }) => (prefix ? folded.startsWith(w) : folded === w)) ||
+        substrings.some((sub) => token[0].includes(sub));
+      if (!hit) continue;
+      push(part.text.slice(at, token.index), false);
+      push(token[0], true);
+      at = token.index + token[0].length;
+    }
+    push(part.text.slice(at), false);
+  }
+  return out;
+}
 
 /** A snippet cut around the first occurrence of the term, for hits found by scanning. */
 function scannedSnippet(body: string, needle: string): { parts: SearchSnippetPart[]; at: number | null } {
@@ -342,9 +392,14 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
     if (!item) continue;
     let parts: SearchSnippetPart[];
     let offset: number | null;
-    if (found.snippets === 'fts') {
-      parts = snippetParts(row.snippet ?? '');
+    if (found.snippets !== 'scan') {
+      const { table, match, tokens, others } = found.snippets;
+      const marked = prepared(
+        `SELECT snippet(${table}, 1, char(2), char(3), char(1), ${tokens}) AS snippet FROM ${table} WHERE ${table} MATCH ? AND rowid = ?`,
+      ).get(match, row.id) as { snippet: string } | undefined;
+      parts = snippetParts(marked?.snippet ?? '');
       offset = matchOffset(row.id, parts);
+      parts = markTerms(parts, others);
     } else {
       const body = (prepared('SELECT body FROM search_docs WHERE id = ?').get(row.id) as { body: string }).body;
       const needle = terms.find((t) => !t.excluded)?.text ?? '';

@@ -4,6 +4,11 @@
 /** Longer queries are cut here, and terms beyond `MAX_TERMS` are dropped. */
 export const MAX_QUERY_LENGTH = 500;
 export const MAX_TERMS = 16;
+/**
+ * Shorter words match whole words only: "a" or "of" as a prefix would match nearly every word of
+ * the library and make the search slow without narrowing it.
+ */
+export const MIN_PREFIX = 3;
 
 export interface SearchTerm {
   /** The term's text: a word, or the words of a phrase. */
@@ -34,7 +39,7 @@ function term(text: string, options: { phrase: boolean; prefix: boolean; exclude
 }
 
 /**
- * Words (matched as prefixes), "quoted phrases" (matched exactly) and -excluded words or
+ * Words (matched as prefixes from three characters on), "quoted phrases" (matched exactly) and -excluded words or
  * phrases. A quote left open runs to the end, its last word still a prefix: it is being typed.
  */
 export function parseQuery(query: string): SearchTerm[] {
@@ -58,7 +63,8 @@ export function parseQuery(query: string): SearchTerm[] {
     } else {
       let end = at;
       while (end < text.length && !/\s/.test(text[end]) && text[end] !== '"') end += 1;
-      found = term(text.slice(at, end), { phrase: false, prefix: true, excluded });
+      const word = text.slice(at, end);
+      found = term(word, { phrase: false, prefix: [...word].length >= MIN_PREFIX, excluded });
       at = end;
     }
     if (found) terms.push(found);

@@ -1,0 +1,10 @@
+const dir = process.argv[2];
+process.env.TAVELIN_DATA_DIR = dir;
+const store = await import('./main/store');
+const db = store.getDatabase().$client;
+const bodies = db.prepare("select body from search_docs where note_id is null and section is null limit 200").pluck().all() as string[];
+let seed = 7; const rnd = () => { seed = (seed * 1664525 + 1013904223) >>> 0; return seed / 2 ** 32; };
+const qs = Array.from({ length: 200 }, () => { const w = bodies[Math.floor(rnd() * bodies.length)].split(/\s+/); const i = Math.floor(rnd() * (w.length - 1)); return `${w[i]} ${w[i + 1]}`.replace(/[.\n]/g, ''); });
+const times = qs.map((q) => { const t = performance.now(); store.searchLibrary(q); return [performance.now() - t, q] as const; }).sort((a, b) => b[0] - a[0]);
+console.log(times.slice(0, 15).map(([t, q]) => `${t.toFixed(0)}ms ${q}`).join('\n'));
+console.log('median', times[100][0].toFixed(1));
