@@ -6,7 +6,7 @@ import type { UpdateSnapshot } from '../shared/types';
 import App from './App';
 import { TipProvider } from './components/Tip';
 import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
-import { article, book, install, memoryBridge } from './test/memoryBridge';
+import { article, book, install, memoryBridge, note } from './test/memoryBridge';
 
 async function start(storage: Record<string, string> = {}, memory = memoryBridge()) {
   for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
@@ -185,5 +185,64 @@ describe('update toast', () => {
     act(() => memory.push(ready));
     await act(async () => answer({ ...ready, status: { state: 'idle' } }));
     expect(screen.getByText('Tavelin 1.1.0 is ready to install.')).toBeTruthy();
+  });
+});
+
+describe('notes and the command menu', () => {
+  const openMenu = () => fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+  const pickEntry = async (label: string) => {
+    const entry = await waitFor(() => {
+      const found = [...document.querySelectorAll<HTMLElement>('[cmdk-item]')].find((node) => node.querySelector('.command-item-label')?.textContent === label);
+      if (!found) throw new Error(`no entry ${label}`);
+      return found;
+    });
+    fireEvent.click(entry);
+  };
+  const notebook = () =>
+    memoryBridge({
+      items: [article('a1', 'On Slowness'), book('b1', 'A Long Book', { savedAt: 0 })],
+      notes: [note('n1', 'b1', { noteTitle: 'In the margin', noteBody: 'Slow reading' })],
+    });
+
+  it('shows the notes screen from the rail and from "Go to notes", and the library again from "Go to library"', async () => {
+    await start({}, notebook());
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Notes' }));
+    expect(await screen.findByRole('heading', { level: 1, name: 'Notes' })).toBeTruthy();
+    openMenu();
+    await pickEntry('Go to library');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Library' })).toBeTruthy();
+    expect(menuState()).toBe('closed');
+    openMenu();
+    await pickEntry('Go to notes');
+    expect(await screen.findByRole('heading', { level: 1, name: 'Notes' })).toBeTruthy();
+    expect(within(nav()).getByRole('button', { name: 'Notes' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    ['the notes screen', async () => {
+      fireEvent.click(within(nav()).getByRole('button', { name: 'Notes' }));
+      fireEvent.click((await screen.findByText('In the margin')).closest('button') as HTMLElement);
+    }],
+    ['the command menu', async () => {
+      openMenu();
+      await pickEntry('Search notes');
+      await pickEntry('In the margin');
+    }],
+  ])('opens a note from %s: its item becomes the open item and the menu closes', async (_case, pick) => {
+    const memory = await start({}, notebook());
+    await pick();
+    await waitFor(() => expect(document.title).toBe('A Long Book · Tavelin'));
+    expect(memory.calls.filter(([op]) => op === 'getItem')).toEqual([['getItem', ['b1']]]);
+    expect(menuState()).toBe('closed');
+    expect(within(nav()).getByRole('button', { name: 'Notes' }).hasAttribute('aria-current')).toBe(false);
+  });
+
+  it('switches the theme from the menu', async () => {
+    await start();
+    openMenu();
+    await pickEntry('Switch to paper');
+    expect(document.documentElement.getAttribute('data-theme')).toBe('paper');
+    openMenu();
+    expect(screen.getByText('Switch to night')).toBeTruthy();
   });
 });

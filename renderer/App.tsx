@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
+import { CommandMenu } from './components/CommandMenu';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
@@ -9,6 +10,7 @@ import './styles/app.css';
 
 // Not needed for the first paint; its code arrives while the library loads.
 const Settings = lazy(() => import('./screens/Settings'));
+const Notes = lazy(() => import('./screens/notes/Notes'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -101,9 +103,12 @@ export default function App() {
     document.title = 'Tavelin';
   }, []);
   const onShowView = useCallback((next: View) => void showView(next), [showView]);
+  const onShowLibrary = useCallback(() => void showView('library'), [showView]);
+  const onShowNotes = useCallback(() => void showView('notes'), [showView]);
 
-  // Readers and the notes screen join this choice as lazy screens once they exist.
-  const screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  // The readers join this choice as lazy screens once they exist.
+  const screen =
+    !openItem && view === 'notes' ? <Notes onOpenItem={onOpenItem} /> : <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
@@ -127,6 +132,16 @@ export default function App() {
           updates={updates}
         />
       </Suspense>
+      <CommandMenu
+        open={commandMenuOpen}
+        onOpenChange={setCommandMenuOpen}
+        theme={theme}
+        onToggleTheme={onToggleTheme}
+        onOpenSettings={onOpenSettings}
+        onShowLibrary={onShowLibrary}
+        onShowNotes={onShowNotes}
+        onOpenItem={onOpenItem}
+      />
       <UpdateToast snapshot={updates} />
     </div>
   );

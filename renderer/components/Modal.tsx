@@ -9,6 +9,8 @@ interface ModalProps {
   title: ReactNode;
   description: ReactNode;
   /** Read only by assistive technology. */
+  hideTitle?: boolean;
+  /** Read only by assistive technology. */
   hideDescription?: boolean;
   /** A busy dialog refuses every request to close. */
   busy?: boolean;
@@ -24,8 +26,9 @@ function guard(busy: boolean, onOpenChange: (open: boolean) => void) {
   };
 }
 
-export function Modal({ open, onOpenChange, title, description, hideDescription, busy = false, initialFocus, className, children }: ModalProps) {
+export function Modal({ open, onOpenChange, title, description, hideTitle, hideDescription, busy = false, initialFocus, className, children }: ModalProps) {
   const change = guard(busy, onOpenChange);
+  const titleNode = <Dialog.Title className="dialog-title">{title}</Dialog.Title>;
   const descriptionNode = <Dialog.Description className="dialog-description">{description}</Dialog.Description>;
   return (
     <Dialog.Root open={open} onOpenChange={change}>
@@ -40,7 +43,7 @@ export function Modal({ open, onOpenChange, title, description, hideDescription,
             }
           }}
         >
-          <Dialog.Title className="dialog-title">{title}</Dialog.Title>
+          {hideTitle ? <VisuallyHidden.Root asChild>{titleNode}</VisuallyHidden.Root> : titleNode}
           {hideDescription ? <VisuallyHidden.Root asChild>{descriptionNode}</VisuallyHidden.Root> : descriptionNode}
           {children}
           <Dialog.Close className="icon-button dialog-close" aria-label="Close">

@@ -2,7 +2,7 @@
 // with every call recorded and any operation replaceable per test.
 import { vi } from 'vitest';
 import type { TavelinBridge } from '../../shared/bridge';
-import type { Folder, FolderListing, LibraryItem, LibraryItemSummary, UpdateSnapshot } from '../../shared/types';
+import type { Folder, FolderListing, Highlight, LibraryItem, LibraryItemSummary, NoteGroup, UpdateSnapshot } from '../../shared/types';
 
 export function article(id: string, title: string, extra: Partial<LibraryItem> = {}): LibraryItem {
   return {
@@ -28,12 +28,32 @@ export function book(id: string, title: string, extra: Partial<LibraryItem> = {}
   return article(id, title, { kind: 'book', url: `book:${id}`, filePath: `${id}.epub`, ...extra });
 }
 
+export function note(id: string, itemId: string, extra: Partial<Highlight> = {}): Highlight {
+  return {
+    id,
+    itemId,
+    quote: `Quoted passage ${id}`,
+    prefix: '',
+    suffix: '',
+    createdAt: 1_000,
+    anchorId: null,
+    noteTitle: null,
+    noteBody: '',
+    noteSide: null,
+    noteYOffset: null,
+    cfi: null,
+    tags: [],
+    ...extra,
+  };
+}
+
 type Overrides = Partial<{ [K in keyof TavelinBridge]: TavelinBridge[K] }>;
 
 export interface MemoryBridge {
   bridge: TavelinBridge;
   items: LibraryItem[];
   folders: Folder[];
+  notes: Highlight[];
   calls: Array<[string, unknown[]]>;
   push(snapshot: UpdateSnapshot): void;
 }
@@ -43,9 +63,13 @@ function summary(item: LibraryItem): LibraryItemSummary {
   return { id, url, title, byline, siteName, savedAt, folderId, kind, filePath, coverPath };
 }
 
-export function memoryBridge(seed: { items?: LibraryItem[]; folders?: Folder[] } = {}, overrides: Overrides = {}): MemoryBridge {
+export function memoryBridge(
+  seed: { items?: LibraryItem[]; folders?: Folder[]; notes?: Highlight[] } = {},
+  overrides: Overrides = {},
+): MemoryBridge {
   const items = (seed.items ?? []).map((item) => ({ ...item }));
   const folders = (seed.folders ?? []).map((folder) => ({ ...folder }));
+  const notes = (seed.notes ?? []).map((n) => ({ ...n }));
   const calls: Array<[string, unknown[]]> = [];
   const listeners = new Set<(snapshot: UpdateSnapshot) => void>();
   let nextId = 1;
@@ -105,6 +129,30 @@ export function memoryBridge(seed: { items?: LibraryItem[]; folders?: Folder[] }
     async deleteItems(itemIds) {
       for (let i = items.length - 1; i >= 0; i -= 1) if (itemIds.includes(items[i].id)) items.splice(i, 1);
     },
+    // Items newest saved first, each with its notes oldest first, as the store lists them.
+    async listNotes(): Promise<NoteGroup[]> {
+      return [...items]
+        .sort((a, b) => b.savedAt - a.savedAt)
+        .map((item) => ({
+          item: summary(item),
+          notes: notes.filter((n) => n.itemId === item.id && n.noteBody !== null).sort((a, b) => a.createdAt - b.createdAt).map((n) => ({ ...n })),
+        }))
+        .filter((group) => group.notes.length > 0);
+    },
+    async deleteNotes(noteIds) {
+      let removed = 0;
+      for (let i = notes.length - 1; i >= 0; i -= 1) {
+        if (noteIds.includes(notes[i].id)) {
+          notes.splice(i, 1);
+          removed += 1;
+        }
+      }
+      return removed;
+    },
+    async exportNotes(noteIds) {
+      const count = notes.filter((n) => noteIds.includes(n.id)).length;
+      return { canceled: false, path: '/home/reader/Downloads/tavelin-notes.zip', count };
+    },
     async setItemScroll() {},
     async getUpdateSnapshot() {
       return { supported: true, version: '1.0.0', status: { state: 'idle' } };
@@ -144,6 +192,7 @@ export function memoryBridge(seed: { items?: LibraryItem[]; folders?: Folder[] }
     bridge,
     items,
     folders,
+    notes,
     calls,
     push(snapshot) {
       for (const listener of listeners) listener(snapshot);

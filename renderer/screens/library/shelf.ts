@@ -50,6 +50,11 @@ export function hostOf(url: string): string {
   }
 }
 
+/** The site an item came from: its site name, else its address's host (none for a book). */
+export function itemSource(item: Pick<LibraryItemSummary, 'siteName' | 'url'>): string {
+  return item.siteName || hostOf(item.url);
+}
+
 export function sourceLine(item: LibraryItemSummary): string {
   if (item.siteName) return item.siteName;
   return item.kind === 'book' ? 'Book' : hostOf(item.url);
