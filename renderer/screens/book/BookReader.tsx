@@ -60,7 +60,7 @@ export default function BookReader({ book, readerWidth }: BookReaderProps) {
   const goToContents = useCallback((target: string) => void engineRef.current?.view.goTo(target), [engineRef]);
 
   return (
-    <section className="book-reader" aria-label={book.title}>
+    <section className="book-reader" aria-label={book.title} data-ready={state.ready ? '' : undefined}>
       <header className="book-header">
         <h1 className="book-title">{book.title}</h1>
         {state.chapter !== '' && <span className="book-chapter">{state.chapter}</span>}

@@ -98,6 +98,16 @@ export function useBookEngine(
     const session: Session = { closed: false, engine };
     engineRef.current = engine;
 
+    // The sheet follows the theme attribute of the application's root, from opening on.
+    let theme = document.documentElement.getAttribute('data-theme');
+    const themeObserver = new MutationObserver(() => {
+      const current = document.documentElement.getAttribute('data-theme');
+      if (current === theme) return;
+      theme = current;
+      void applyStyles(engine);
+    });
+    themeObserver.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
+
     openInEngine(session, book, area, () => widthRef.current, dispatch).catch((error: unknown) => {
       if (session.closed) return;
       reportError('book-open', error);
@@ -106,6 +116,7 @@ export function useBookEngine(
 
     return () => {
       session.closed = true;
+      themeObserver.disconnect();
       clearTimeout(timer);
       save();
       engine.close();
@@ -128,21 +139,6 @@ export function useBookEngine(
     observer.observe(area);
     return () => observer.disconnect();
   }, [state.ready, readerWidth, areaRef]);
-
-  // The sheet follows the theme attribute of the application's root.
-  useEffect(() => {
-    const engine = engineRef.current;
-    if (!state.ready || !engine) return;
-    let current = document.documentElement.getAttribute('data-theme');
-    const observer = new MutationObserver(() => {
-      const theme = document.documentElement.getAttribute('data-theme');
-      if (theme === current) return;
-      current = theme;
-      void applyStyles(engine);
-    });
-    observer.observe(document.documentElement, { attributes: true, attributeFilter: ['data-theme'] });
-    return () => observer.disconnect();
-  }, [state.ready]);
 
   return { state, engineRef };
 }
