@@ -9,6 +9,7 @@ import './styles/app.css';
 
 // Not needed for the first paint; its code arrives while the library loads.
 const Settings = lazy(() => import('./screens/Settings'));
+const Reader = lazy(() => import('./screens/reader/Reader'));
 // The book engine comes only with the book reader.
 const BookReader = lazy(() => import('./screens/book/BookReader'));
 
@@ -103,13 +104,13 @@ export default function App() {
   }, []);
   const onShowView = useCallback((next: View) => void showView(next), [showView]);
 
-  // Readers and the notes screen join this choice as lazy screens once they exist.
-  const screen =
-    openItem?.kind === 'book' ? (
-      <BookReader book={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />
-    ) : (
-      <Library key={libraryEpoch} onOpenItem={onOpenItem} />
-    );
+  // First match wins; the notes screen joins this choice as a lazy screen.
+  let screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  if (openItem?.kind === 'book') {
+    screen = <BookReader book={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+  } else if (openItem) {
+    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+  }
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>
