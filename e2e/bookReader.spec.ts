@@ -83,6 +83,14 @@ async function readyBook(page: Page): Promise<string> {
   return (await engineLocation(page)).cfi!;
 }
 
+/** Turns a page with a header button and waits until the engine has arrived (it ignores turns meanwhile). */
+async function turnPage(page: Page, name: 'Previous page' | 'Next page'): Promise<void> {
+  const before = (await engineLocation(page)).cfi;
+  await page.getByRole('button', { name, exact: true }).click();
+  await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(before);
+  await page.waitForTimeout(150);
+}
+
 const progress = (page: Page) => page.getByLabel('Progress');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -415,4 +423,103 @@ test('a book’s scripts never run and nothing it references reaches the network
   } finally {
     server.close();
   }
+});
+
+/** Where the first words of the paragraph that starts with `marker` stand in the window. */
+async function wordsBox(page: Page, marker: string, words: number): Promise<{ left: number; right: number; y: number }> {
+  const frame = await sectionFrame(page);
+  const box = (await (await frame.frameElement()).boundingBox())!;
+  const rect = await frame.evaluate(
+    ([start, count]) => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const at = text.indexOf(start);
+        if (at < 0) continue;
+        let end = at;
+        for (let i = 0; i < count; i++) end = text.indexOf(' ', end + 1);
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, end);
+        const r = range.getClientRects()[0];
+        return { left: r.left, right: r.right, y: r.top + r.height / 2 };
+      }
+      throw new Error(`no text ${start}`);
+    },
+    [marker, words] as const,
+  );
+  return { left: box.x + rect.left, right: box.x + rect.right, y: box.y + rect.y };
+}
+
+/** Drags the mouse across those words, as a reader selects text. */
+async function selectWords(page: Page, marker: string, words = 4): Promise<void> {
+  const { left, right, y } = await wordsBox(page, marker, words);
+  await page.mouse.move(left + 1, y);
+  await page.mouse.down();
+  await page.mouse.move(right - 1, y, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The marker of a paragraph that starts on the shown page. */
+async function paragraphOnPage(page: Page): Promise<string> {
+  const { text } = await engineLocation(page);
+  return /c\d+p\d+/.exec(text.slice(20))![0];
+}
+
+test('highlights and notes: a note beside its passage only while its page is shown, arrow keys in it stay in it', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const [item] = await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  await button(page, 'Next page').click();
+  await page.waitForTimeout(300);
+  const marker = await paragraphOnPage(page);
+
+  await selectWords(page, marker);
+  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Note' }).click();
+  const card = page.locator('[data-note-id]');
+  await expect(card).toHaveCount(1);
+  const title = card.getByRole('textbox', { name: 'Title' });
+  await expect(title).toBeFocused();
+  const at = (await engineLocation(page)).cfi;
+  await page.keyboard.type('Harbour');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(400);
+  expect((await engineLocation(page)).cfi).toBe(at);
+
+  const [stored] = await page.evaluate((id) => (window as any).tavelin.listHighlights(id), item.id);
+  expect(stored).toMatchObject({ quote: expect.stringContaining(marker), prefix: '', suffix: '', cfi: expect.stringMatching(/^epubcfi\(/) });
+
+  // Another page: no note. Its page again: the note beside its passage.
+  await turnPage(page, 'Previous page');
+  await expect(card).toHaveCount(0);
+  await turnPage(page, 'Next page');
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('textbox', { name: 'Title' })).toHaveValue('Harbour');
+  const frame = await sectionFrame(page);
+  const frameBox = (await (await frame.frameElement()).boundingBox())!;
+  const passageTop = await frame.evaluate((m) => {
+    const p = [...document.querySelectorAll('p')].find((el) => el.textContent!.startsWith(m))!;
+    return p.getClientRects()[0].top;
+  }, marker);
+  const cardBox = (await card.boundingBox())!;
+  expect(Math.abs(cardBox.y - (frameBox.y + passageTop))).toBeLessThan(24);
+  const column = await frame.evaluate((m) => [...document.querySelectorAll('p')].find((el) => el.textContent!.startsWith(m))!.getClientRects()[0], marker);
+  expect(cardBox.x + cardBox.width <= frameBox.x + column.left || cardBox.x >= frameBox.x + column.right).toBe(true);
+  await page.screenshot({ path: 'test-results/book-note-night.png' });
+
+  // The highlight's own menu: a plain highlight on the same page, then removed again.
+  const other = [...(await engineLocation(page)).text.matchAll(/c\d+p\d+/g)].map((m) => m[0]).filter((m) => m !== marker).at(-1)!;
+  await selectWords(page, other, 2);
+  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Highlight' }).click();
+  await expect.poll(async () => (await page.evaluate((id) => (window as any).tavelin.listHighlights(id), item.id)).length).toBe(2);
+  const word = await wordsBox(page, other, 1);
+  await page.mouse.click((word.left + word.right) / 2, word.y);
+  const menu = page.getByRole('menu', { name: 'Highlight' });
+  await expect(menu.getByRole('menuitem')).toHaveText(['Add note', 'Remove highlight']);
+  await menu.getByRole('menuitem', { name: 'Remove highlight' }).click();
+  await expect.poll(async () => (await page.evaluate((id) => (window as any).tavelin.listHighlights(id), item.id)).length).toBe(1);
+  await expect(card).toHaveCount(1);
 });

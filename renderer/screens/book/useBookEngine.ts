@@ -57,10 +57,10 @@ export function useBookEngine(
   book: OpenedBook,
   readerWidth: number,
   areaRef: RefObject<HTMLDivElement | null>,
+  engineRef: RefObject<BookEngine | null>,
   handlers: ReaderHandlers,
-): { state: ReaderState; engineRef: RefObject<BookEngine | null> } {
+): ReaderState {
   const [state, dispatch] = useReducer(readerReducer, initialReaderState);
-  const engineRef = useRef<BookEngine | null>(null);
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
   const widthRef = useRef(readerWidth);
@@ -123,7 +123,7 @@ export function useBookEngine(
       if (engineRef.current === engine) engineRef.current = null;
     };
     // A new file or a new saved location is a new book for the engine.
-  }, [book.id, book.filePath, book.location, areaRef]);
+  }, [book.id, book.filePath, book.location, areaRef, engineRef]);
 
   // The width rule: the engine's column follows the book area and the reading width, once ready.
   useEffect(() => {
@@ -138,7 +138,7 @@ export function useBookEngine(
     const observer = new ResizeObserver(apply);
     observer.observe(area);
     return () => observer.disconnect();
-  }, [state.ready, readerWidth, areaRef]);
+  }, [state.ready, readerWidth, areaRef, engineRef]);
 
-  return { state, engineRef };
+  return state;
 }
