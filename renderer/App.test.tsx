@@ -241,6 +241,20 @@ describe('notes and the command menu', () => {
     expect(within(nav()).getByRole('button', { name: 'Notes' }).hasAttribute('aria-current')).toBe(false);
   });
 
+  it('opens the menu on its full-text page with Ctrl+Shift+F, also from an open menu', async () => {
+    await start();
+    const placeholder = () => (screen.getByRole('combobox') as HTMLInputElement).placeholder;
+    fireEvent.keyDown(document.body, { key: 'F', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(menuState()).toBe('open'));
+    expect(placeholder()).toBe('Search all text');
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    await waitFor(() => expect(menuState()).toBe('closed'));
+    openMenu();
+    await waitFor(() => expect(placeholder()).toBe('Type a command or search'));
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(placeholder()).toBe('Search all text'));
+  });
+
   it('switches the theme from the menu', async () => {
     await start();
     openMenu();

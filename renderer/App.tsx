@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
-import { CommandMenu } from './components/CommandMenu';
+import { CommandMenu, type PageId } from './components/CommandMenu';
+import type { PassageFocus } from './passageFocus';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
@@ -24,10 +25,18 @@ export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && typeof event.key === 'string' && event.key.toLowerCase() === 'k';
 }
 
+/** Ctrl+Shift+F (Cmd+Shift+F on macOS) opens the menu on its full-text page. */
+export function isTextSearchShortcut(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && event.shiftKey && typeof event.key === 'string' && event.key.toLowerCase() === 'f';
+}
+
 export default function App() {
   const [initial] = useState(readPreferences);
   const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
   const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
+  const [focusPassage, setFocusPassage] = useState<PassageFocus | null>(null);
+  // The page the menu opens on; a new request moves an open menu there too.
+  const [menuPage, setMenuPage] = useState<{ page: PageId; request: number }>({ page: 'home', request: 0 });
   const [view, setView] = useState<View>('library');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [commandMenuOpen, setCommandMenuOpen] = useState(false);
@@ -64,8 +73,15 @@ export default function App() {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (isTextSearchShortcut(event)) {
+        event.preventDefault();
+        setMenuPage((current) => ({ page: 'text', request: current.request + 1 }));
+        setCommandMenuOpen(true);
+        return;
+      }
       if (!isCommandMenuShortcut(event)) return;
       event.preventDefault();
+      setMenuPage((current) => (current.page === 'home' ? current : { page: 'home', request: current.request }));
       setCommandMenuOpen((open) => !open);
     };
     // Capture phase, so fields and open dialogs cannot swallow the shortcut.
@@ -77,9 +93,10 @@ export default function App() {
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'night' ? 'paper' : 'night')), []);
   const onOpenSettings = useCallback(() => setSettingsOpen(true), []);
 
-  const onOpenItem = useCallback((item: LibraryItem, highlightId?: string) => {
+  const onOpenItem = useCallback((item: LibraryItem, highlightId?: string, passage?: PassageFocus) => {
     setOpenItem(item);
     setFocusHighlightId(highlightId ?? null);
+    setFocusPassage(passage ?? null);
     document.title = `${item.title} · Tavelin`;
     window.scrollTo(0, 0);
   }, []);
@@ -100,6 +117,7 @@ export default function App() {
     }
     setOpenItem(null);
     setFocusHighlightId(null);
+    setFocusPassage(null);
     setView(next);
     if (next === 'library' && !libraryWasShown) setLibraryEpoch((epoch) => epoch + 1);
     document.title = 'Tavelin';
@@ -111,9 +129,9 @@ export default function App() {
   // First match wins.
   let screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
   if (openItem?.kind === 'book') {
-    screen = <BookReader book={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+    screen = <BookReader book={openItem} focusHighlightId={focusHighlightId} focusPassage={focusPassage} readerWidth={readerWidth} />;
   } else if (openItem) {
-    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} focusPassage={focusPassage} readerWidth={readerWidth} />;
   } else if (view === 'notes') {
     screen = <Notes onOpenItem={onOpenItem} />;
   }
@@ -149,6 +167,8 @@ export default function App() {
         onShowLibrary={onShowLibrary}
         onShowNotes={onShowNotes}
         onOpenItem={onOpenItem}
+        openPage={menuPage.page}
+        pageRequest={menuPage.request}
       />
       <UpdateToast snapshot={updates} />
     </div>

@@ -2,7 +2,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Overlayer } from 'foliate-js/overlayer.js';
+import type { View } from 'foliate-js/view.js';
 import type { Highlight, HighlightAnchor, LibraryItem } from '../../../shared/types';
+import { engineQuery, PASSAGE_MARK_MS, type PassageFocus } from '../../passageFocus';
 import { DeleteAnnotationDialog } from '../../annotations/DeleteAnnotationDialog';
 import { FailureAlert } from '../../annotations/FailureAlert';
 import { HighlightMenu } from '../../annotations/HighlightMenu';
@@ -26,7 +28,27 @@ import './book.css';
 export interface BookReaderProps {
   book: LibraryItem;
   focusHighlightId: string | null;
+  /** A passage found by the full-text search: its section is opened and the engine's own search marks it. */
+  focusPassage?: PassageFocus | null;
   readerWidth: number;
+}
+
+const SEARCH_RESULT_PREFIX = 'foliate-search:';
+
+/** Opens the passage's section and lets the engine find and mark its words there, for a moment. */
+async function findInBook(view: View, focus: PassageFocus, current: () => boolean): Promise<void> {
+  if (focus.section !== null) await view.goTo(focus.section);
+  for (const query of [engineQuery(focus), focus.passage]) {
+    if (!current()) return;
+    const results = view.search({ query, index: focus.section ?? undefined, matchCase: false, matchDiacritics: false });
+    for await (const result of results) {
+      const cfi = typeof result === 'object' ? (result.cfi ?? result.subitems?.[0]?.cfi) : undefined;
+      if (!cfi || !current()) continue;
+      await view.goTo(cfi);
+      setTimeout(() => view.clearSearch(), PASSAGE_MARK_MS);
+      return;
+    }
+  }
 }
 
 /** Height a card is taken to have before it has been drawn. */
@@ -46,7 +68,7 @@ function quietly(work: () => Promise<unknown> | undefined): void {
   }
 }
 
-export default function BookReader({ book, focusHighlightId, readerWidth }: BookReaderProps) {
+export default function BookReader({ book, focusHighlightId, focusPassage = null, readerWidth }: BookReaderProps) {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [annotations, store] = useAnnotationStore();
@@ -55,6 +77,7 @@ export default function BookReader({ book, focusHighlightId, readerWidth }: Book
   const [geometry, setGeometry] = useState<PageGeometry>(NO_GEOMETRY);
   const painted = useRef(new Map<string, PaintedRange>());
   const handledFocus = useRef<string | null>(null);
+  const handledPassage = useRef<PassageFocus | null>(null);
   const engineRef = useRef<BookEngine | null>(null);
   const highlightsRef = useRef<Highlight[]>([]);
   highlightsRef.current = annotations.highlights;
@@ -138,6 +161,11 @@ export default function BookReader({ book, focusHighlightId, readerWidth }: Book
       recompute();
     },
     drawAnnotation({ draw, annotation, doc, range }) {
+      // The engine's own search results: a passage found by the full-text search.
+      if (annotation.value.startsWith(SEARCH_RESULT_PREFIX)) {
+        draw(Overlayer.outline, { color: highlightColour() });
+        return;
+      }
       draw(Overlayer.highlight, { color: highlightColour() });
       if (range && doc) painted.current.set(annotation.value, { range, doc });
       recompute();
@@ -201,6 +229,17 @@ export default function BookReader({ book, focusHighlightId, readerWidth }: Book
       if (handledFocus.current === focus) setFocusNoteId(focus);
     });
   }, [state.ready, focusHighlightId, annotations.highlights, annotations.notes]);
+
+  // Going to a passage once the book is open: its section, then the engine's search for its words there.
+  useEffect(() => {
+    const view = engineReady();
+    if (!state.ready || !view || !focusPassage || handledPassage.current === focusPassage) return;
+    handledPassage.current = focusPassage;
+    const focus = focusPassage;
+    void findInBook(view, focus, () => handledPassage.current === focus).catch(() => {
+      // The book stays where it opened.
+    });
+  }, [state.ready, focusPassage]);
 
   const goToContents = useCallback((target: string) => {
     const view = engineReady();

@@ -66,6 +66,11 @@ declare module 'foliate-js/view.js' {
     getCFI(index: number, range: Range): string;
     addAnnotation(annotation: { value: string }): Promise<unknown>;
     deleteAnnotation(annotation: { value: string }): Promise<unknown>;
+    /** Searches one section (`index`) or the whole book; results are drawn as annotations until `clearSearch`. */
+    search(options: { query: string; index?: number; matchCase?: boolean; matchDiacritics?: boolean; matchWholeWords?: boolean }): AsyncGenerator<
+      'done' | { progress?: number; cfi?: string; excerpt?: unknown; subitems?: { cfi: string }[] }
+    >;
+    clearSearch(): void;
   }
 
   export function makeBook(file: Blob & { name: string }): Promise<Book>;
@@ -74,5 +79,6 @@ declare module 'foliate-js/view.js' {
 declare module 'foliate-js/overlayer.js' {
   export class Overlayer {
     static highlight(rects: DOMRectReadOnly[], options?: Record<string, unknown>): SVGElement;
+    static outline(rects: DOMRectReadOnly[], options?: Record<string, unknown>): SVGElement;
   }
 }
