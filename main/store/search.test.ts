@@ -104,6 +104,15 @@ describe('searching', () => {
     expect(found(query).sort()).toEqual([...titles].sort());
   });
 
+  it("gives each hit a snippet of its own text", () => {
+    library();
+    const hits = searchLibrary('brown');
+    expect(hits.map((h) => [h.title, h.snippet.map((p) => p.text).join('')])).toEqual([
+      ['Café culture', 'The quick brown fox jumps over the lazy dog.\nEspresso and croissants.'],
+      ['Harbour notes', 'The old dog sleeps by the harbour; a brown boat comes home.'],
+    ]);
+  });
+
   it('never raises, whatever the characters', () => {
     library();
     const nasty = ['"', '""""', 'a"b"c"', '*', 'a*', '-', '--a', '(', ')', 'a OR', 'NOT a', 'a AND', 'a:b:c', '^', '{a b}', 'NEAR(a b, 3)', '\u0000', '\ud800', '🦊', '\\', "'; DROP TABLE library_items; --", '%_', 'x'.repeat(100_000), '東'.repeat(5000)];

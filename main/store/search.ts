@@ -394,8 +394,9 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
     let offset: number | null;
     if (found.snippets !== 'scan') {
       const { table, match, tokens, others } = found.snippets;
+      // JavaScript numbers are bound as reals, and FTS5 ignores a rowid constraint that is not an integer.
       const marked = prepared(
-        `SELECT snippet(${table}, 1, char(2), char(3), char(1), ${tokens}) AS snippet FROM ${table} WHERE ${table} MATCH ? AND rowid = ?`,
+        `SELECT snippet(${table}, 1, char(2), char(3), char(1), ${tokens}) AS snippet FROM ${table} WHERE ${table} MATCH ? AND rowid = CAST(? AS INTEGER)`,
       ).get(match, row.id) as { snippet: string } | undefined;
       parts = snippetParts(marked?.snippet ?? '');
       offset = matchOffset(row.id, parts);
