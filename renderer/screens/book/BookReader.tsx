@@ -163,7 +163,7 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     drawAnnotation({ draw, annotation, doc, range }) {
       // The engine's own search results: a passage found by the full-text search.
       if (annotation.value.startsWith(SEARCH_RESULT_PREFIX)) {
-        draw(Overlayer.outline, { color: highlightColour() });
+        draw(Overlayer.outline, { color: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() || '#c1924a' });
         return;
       }
       draw(Overlayer.highlight, { color: highlightColour() });
