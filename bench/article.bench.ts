@@ -1,6 +1,6 @@
 // The article pipeline (parse, semantic candidate, extraction, choice, sanitising)
 // against bare Readability over the same generated pages, and the peak memory
-// of one extraction of a 15 MB page, measured in a child process.
+// of one extraction of a 15 MB page, of each of two kinds, measured in a child process.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Readability } from '@mozilla/readability';
@@ -60,12 +60,16 @@ function speed(): void {
   console.log(`article pipeline: ratio ${median(ratios).toFixed(2)} (goal <= 1.5)`);
 }
 
-// Pages this large mostly carry hydration data and embedded pictures around ordinary markup.
-const MEMORY_PAGE: PageShape = { articleShare: 0.6, scriptBytes: 8 * 1024 * 1024, dataImageBytes: 5 * 1024 * 1024 };
+// Pages this large mostly carry hydration data and embedded pictures around ordinary markup,
+// which the pipeline throws away before parsing; a page of plain article markup keeps it all.
+const MEMORY_PAGES: Record<string, { shape: PageShape; label: string }> = {
+  heavy: { shape: { articleShare: 0.6, scriptBytes: 8 * 1024 * 1024, dataImageBytes: 5 * 1024 * 1024 }, label: 'mostly script and embedded pictures' },
+  plain: { shape: {}, label: 'plain article markup' },
+};
 type MemoryMode = 'pipeline' | 'readability';
 
-function memoryChild(mode: MemoryMode): void {
-  const html = articlePage(MEMORY_PAGE_BYTES, 99, MEMORY_PAGE);
+function memoryChild(mode: MemoryMode, page: string): void {
+  const html = articlePage(MEMORY_PAGE_BYTES, 99, MEMORY_PAGES[page].shape);
   globalThis.gc?.();
   const before = process.memoryUsage().rss;
   let peak = before;
@@ -84,9 +88,9 @@ function memoryChild(mode: MemoryMode): void {
   console.log(JSON.stringify({ pageBytes: Buffer.byteLength(html), before, peak: Math.max(peak, maxRss) }));
 }
 
-function measureMemory(shape: MemoryMode): { ratio: number; text: string } | null {
+function measureMemory(shape: MemoryMode, page: string): { ratio: number; text: string } | null {
   const self = fileURLToPath(import.meta.url);
-  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', self, '--memory-child', shape], {
+  const child = spawnSync(process.execPath, [...process.execArgv, '--expose-gc', self, '--memory-child', shape, page], {
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
   });
@@ -104,16 +108,19 @@ function measureMemory(shape: MemoryMode): { ratio: number; text: string } | nul
 }
 
 function memory(): void {
-  const ours = measureMemory('pipeline');
-  if (ours) console.log(`article memory: ratio ${ours.ratio.toFixed(2)} (goal <= 10), ${ours.text}`);
-  // The parser's own peak bounds what any extraction over this document model can reach.
-  const bare = measureMemory('readability');
-  if (bare) console.log(`  bare Readability on the same page: ${bare.ratio.toFixed(2)} times the page size, ${bare.text}`);
+  for (const [page, { label }] of Object.entries(MEMORY_PAGES)) {
+    const ours = measureMemory('pipeline', page);
+    const name = page === 'heavy' ? 'article memory' : `article memory (${label})`;
+    if (ours) console.log(`${name}: ratio ${ours.ratio.toFixed(2)}${page === 'heavy' ? ' (goal <= 10)' : ''}, ${ours.text}`);
+    // The parser's own peak bounds what any extraction over this document model can reach.
+    const bare = measureMemory('readability', page);
+    if (bare) console.log(`  bare Readability on the same page of ${label}: ${bare.ratio.toFixed(2)} times the page size, ${bare.text}`);
+  }
 }
 
 const childAt = process.argv.indexOf('--memory-child');
 if (childAt !== -1) {
-  memoryChild(process.argv[childAt + 1] as MemoryMode);
+  memoryChild(process.argv[childAt + 1] as MemoryMode, process.argv[childAt + 2]);
 } else {
   speed();
   memory();

@@ -100,6 +100,22 @@ test('notes deleted before the export give the page a sentence and open no dialo
 test('the log export writes system.json and the redacted log through the save dialog', async () => {
   root = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-logs-'));
   app = await launchApp();
+  // A failure report from the page that names the user's files, their address and their credentials.
+  const book = path.join(app.dataDir, 'books', 'Private Diary.epub');
+  const secrets = {
+    book,
+    email: 'ann.lee@example.org',
+    bearer: 'Bx7-export-secret',
+    token: 'ghp_R7u2Wq9Lm4Xz8Np1Kt6Vb3Hs5Yc0Jd2Fe7G',
+    address: 'https://reader.example/private?token=abc',
+  };
+  await app.page.evaluate(async (s) => {
+    await (window as unknown as { tavelin: any }).tavelin.reportError({
+      source: 'book-open',
+      message: `Could not open ${s.book} for ${s.email} with Bearer ${s.bearer}`,
+      stack: `Error: x\n    at fetch (${s.address}) using ${s.token}`,
+    });
+  }, secrets);
   const target = path.join(root, 'logs.zip');
   app.standIns.setDialogAnswer([target]);
   const result = await app.page.evaluate(() => (window as unknown as { tavelin: any }).tavelin.exportLogs());
@@ -111,5 +127,13 @@ test('the log export writes system.json and the redacted log through the save di
   const system = JSON.parse(entries[0].text);
   expect(Object.keys(system).slice(0, 6)).toEqual(['generatedAt', 'tavelin', 'packaged', 'platform', 'architecture', 'osRelease']);
   expect(system.node).toBe(process.versions.node);
-  expect(entries[1].text).toContain('"logs.export.started"');
+  const log = entries[1].text;
+  expect(log).toContain('"logs.export.started"');
+  const report = log.split('\n').filter(Boolean).map((line) => JSON.parse(line)).find((record) => record.event === 'renderer.book-open');
+  expect(report?.details).toEqual({
+    errorName: 'RendererError',
+    errorMessage: 'Could not open <private>/books/Private Diary.epub for <email> with Bearer <redacted>',
+    errorStack: 'Error: x\n    at fetch (<url> using <redacted>',
+  });
+  for (const secret of [app.dataDir, ...Object.values(secrets)]) expect(log).not.toContain(secret);
 });

@@ -210,7 +210,8 @@ test('a packaged run downloads, verifies and restarts into the new version', asy
     expect(new Set(percents).size).toBeGreaterThan(2);
     expect([...percents].sort((a, b) => a - b)).toEqual(percents);
     expect(percents.at(-1)).toBe(100);
-    for (const s of snapshots) expect(s.status.state === 'downloading' ? s.status.version : NEW).toBe(NEW);
+    // Every snapshot is of the running version, each offering the new one.
+    for (const s of snapshots) expect([s.version, 'version' in s.status ? s.status.version : null]).toEqual([OLD, NEW]);
 
     // A packaged run keeps the release database.
     expect(existsSync(path.join(installed.dataDir, 'tavelin.sqlite'))).toBe(true);

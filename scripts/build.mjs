@@ -78,7 +78,8 @@ export async function buildMain() {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
-    entryPoints: { main: 'main/app/main.ts', codeCache: 'main/app/codeCache.ts' },
+    // Book files are read in a worker thread, which loads its own entry beside main.js.
+    entryPoints: { main: 'main/app/main.ts', codeCache: 'main/app/codeCache.ts', bookWorker: 'main/import/bookWorker.ts' },
     outdir: 'dist/main',
     // Start-up loads the window code first and the rest of the back end while the browser starts.
     splitting: true,

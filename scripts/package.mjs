@@ -99,7 +99,7 @@ async function main() {
     const { buildAll } = await import('./build.mjs');
     await buildAll();
   }
-  for (const needed of ['dist/main/main.js', 'dist/renderer/index.html', 'migrations']) {
+  for (const needed of ['dist/main/main.js', 'dist/main/bookWorker.js', 'dist/renderer/index.html', 'migrations']) {
     if (!existsSync(path.join(root, needed))) fail(`Could not package: ${needed} is missing. Run "npm run build" first.`);
   }
 

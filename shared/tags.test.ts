@@ -17,6 +17,9 @@ describe('normalizeTag', () => {
     ['no-break space is white space', 'a\u00a0b', 'a-b'],
     ['a character cut in half at 32 is left out whole', `${'a'.repeat(31)}\u{1F4DA}`, 'a'.repeat(31)],
     ['a character ending at 32 is kept', `${'a'.repeat(30)}\u{1F4DA}b`, `${'a'.repeat(30)}\u{1F4DA}`],
+    ['a lone high surrogate becomes a replacement character', '\ud800', '\ufffd'],
+    ['a lone low surrogate inside a word too', 'a\udfffb', 'a\ufffdb'],
+    ['a whole pair stays', 'a\u{1F4DA}', 'a\u{1F4DA}'],
   ])('%s', (_case, input, expected) => {
     expect(normalizeTag(input)).toBe(expected);
   });

@@ -14,9 +14,17 @@ export function cutText(text: string, max: number): string {
   return cut.length < text.length && last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
+/**
+ * Each lone surrogate replaced by U+FFFD, as storing the text as UTF-8 would: what is
+ * compared, stored and shown is then one and the same text.
+ */
+export function wellFormed(text: string): string {
+  return (text as string & { toWellFormed(): string }).toWellFormed();
+}
+
 /** The canonical form of a tag name; the empty text means no tag. */
 export function normalizeTag(text: string): string {
-  const joined = text
+  const joined = wellFormed(text)
     .trim()
     .toLowerCase()
     .replace(/^#+/, '')

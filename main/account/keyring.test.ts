@@ -1,5 +1,6 @@
 // The account file path needs a Secret Service: the session's own, or a private one started
-// for this file; without dbus-daemon and gnome-keyring-daemon these cases are skipped.
+// for this file; without dbus-daemon and gnome-keyring-daemon these cases are skipped. The
+// account without a keyring, held in memory only, is client.test.ts's.
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -104,8 +105,4 @@ describe.skipIf(!available)('account file in keyring-backed storage', () => {
     expect(await getAccount()).toMatchObject({ ok: true, snapshot: { signedIn: false } });
     expect(existsSync(accountFile())).toBe(false);
   });
-});
-
-describe.skipIf(available)('account file without a Secret Service', () => {
-  it.skip('needs a Secret Service (dbus-daemon and gnome-keyring-daemon)', () => {});
 });

@@ -1,10 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { inflateRawSync } from 'node:zlib';
+import zlib, { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openZip } from '../import/zip';
-import { crc32, dosDateTime, zipArchive, type ZipEntry } from './zip';
+import { crc32, crc32Fallback, dosDateTime, zipArchive, type ZipEntry } from './zip';
 import { readWithPython, unzipTest } from './zipTesting';
 
 // A zone without daylight saving, nine hours east of UTC, keeps the local-time cases fixed.
@@ -147,11 +148,29 @@ describe('dosDateTime in local time', () => {
 });
 
 describe('crc32', () => {
-  it.each([
+  const known: [string, number][] = [
     ['', 0],
+    ['a', 0xe8b7be43],
     ['123456789', 0xcbf43926],
     ['The quick brown fox jumps over the lazy dog', 0x414fa339],
-  ])('of %j', (text, expected) => {
+    ['\u00ff\u0000\u0080', 0x39f20d36],
+  ];
+
+  it.each(known)('of %j', (text, expected) => {
     expect(crc32(Buffer.from(text))).toBe(expected);
+  });
+
+  // The table is what older Node releases use; here zlib's own serves, so it is checked on its own.
+  it.each(known)('of %j from the table', (text, expected) => {
+    expect(crc32Fallback(Buffer.from(text))).toBe(expected);
+  });
+
+  it('from the table agrees with zlib on random data of many lengths', () => {
+    const native = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+    expect(native).toBeTypeOf('function');
+    for (const length of [1, 7, 255, 256, 1000, 65_537]) {
+      const data = randomBytes(length);
+      expect(crc32Fallback(data)).toBe(native!(data) >>> 0);
+    }
   });
 });

@@ -23,7 +23,8 @@ const LAST_DOS_YEAR = 2107;
 
 let crcTable: Int32Array | undefined;
 
-function crc32Fallback(data: Uint8Array): number {
+/** The table-driven CRC-32 for Node releases without `zlib.crc32`. */
+export function crc32Fallback(data: Uint8Array): number {
   if (!crcTable) {
     crcTable = new Int32Array(256);
     for (let n = 0; n < 256; n++) {

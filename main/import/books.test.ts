@@ -3,10 +3,13 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decode, encode } from '../../shared/codec';
 import { booksHandlers } from '../ipc/handlers/books';
+import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../ipc/register';
 import { initializeLogging, RedactedError } from '../log';
 import { closeDatabaseForTests, listItems, saveArticle, saveBook } from '../store';
 import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './bookFixtures';
+import { openBookReader } from './bookReader';
 import { booksFolder, importBooks, readBook, readCover, readOrRefuse, resolveInside } from './books';
 import { readLogRecords } from '../log/testing';
 
@@ -262,4 +265,65 @@ describe('damaged files', () => {
       }
     }
   });
+});
+
+describe('hostile books', () => {
+  const opf = (manifest: string) => `<package xmlns="http://www.idpf.org/2007/opf"><manifest>${manifest}</manifest></package>`;
+  // Tens of kilobytes that inflate to a package within every XML limit whose nodes fill hundreds of megabytes.
+  const attributeHeavy = (elements: number) =>
+    buildEpub({ packageXml: opf(`<e ${Array.from({ length: 64 }, (_, i) => `a${i}="1"`).join(' ')}/>`.repeat(elements)) });
+  const manySiblings = buildEpub({ packageXml: opf('<item/>'.repeat(99_000)) });
+  const good = buildEpub({ title: 'After it' });
+
+  it.each([
+    ['its memory budget', { deadlineMs: 10_000, memoryMb: 96 }, attributeHeavy(8_000)],
+    ['its deadline', { deadlineMs: 150, memoryMb: 512 }, manySiblings],
+  ])('refuses a file past %s and reads the next one with a fresh worker', async (_label, limits, hostile) => {
+    const reader = openBookReader(limits);
+    try {
+      await expect(reader.read(good)).resolves.toMatchObject({ ok: true });
+      await expect(reader.read(hostile)).resolves.toEqual({ ok: false, refusal: 'book' });
+      await expect(reader.read(good)).resolves.toMatchObject({ ok: true, metadata: { title: 'After it' } });
+    } finally {
+      await reader.close();
+    }
+  });
+
+  it('refuses a small EPUB nested past the XML limits, storing nothing', async () => {
+    const deep = buildEpub({ packageXml: opf(`${'<a>'.repeat(1_000_000)}${'</a>'.repeat(1_000_000)}`) });
+    expect(deep.byteLength).toBeLessThan(64 * 1024);
+    choose({ 'deep.epub': deep });
+    await expect(importBooks(null)).rejects.toMatchObject({ message: 'deep.epub is not a book Tavelin can read' });
+    expect(listItems()).toEqual([]);
+    expect(readdirSync(process.env.TAVELIN_DATA_DIR!)).not.toContain('books');
+  });
+
+  it('keeps the bridge answering while an import reads a hostile file, and stores nothing of it', async () => {
+    resetIpcForTests();
+    registerIpc(() => null);
+    try {
+      const call = async (name: string, ...args: unknown[]) => decode(await dispatch(channelOf(name as never), encode(args))) as { ok: boolean; value?: unknown; message?: string };
+      const hostile = attributeHeavy(32_000);
+      expect(hostile.byteLength).toBeLessThan(100 * 1024);
+      choose({ 'hostile.epub': hostile });
+      let settled = false;
+      const importing = call('importBooks').finally(() => {
+        settled = true;
+      });
+      const pings: number[] = [];
+      while (!settled) {
+        const sent = performance.now();
+        await expect(call('listFolders')).resolves.toEqual({ ok: true, value: [] });
+        if (!settled) pings.push(performance.now() - sent);
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(await importing).toEqual({ ok: false, message: 'hostile.epub is not a book Tavelin can read' });
+      expect(pings.length).toBeGreaterThan(10);
+      expect(Math.max(...pings)).toBeLessThan(100);
+      expect(listItems()).toEqual([]);
+      expect(readdirSync(process.env.TAVELIN_DATA_DIR!)).not.toContain('books');
+    } finally {
+      resetIpcForTests();
+    }
+  }, 30_000);
 });

@@ -1,15 +1,16 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem } from '../../shared/types';
 import { logWarning, RedactedError } from '../log';
-import { readBookText } from './bookText';
 import { showOpenDialog } from '../platform/dialogs';
 import { dataDir } from '../platform/paths';
 import type { MainWindow } from '../platform/types';
 import { getItem, saveBook } from '../store';
-import { readEpub } from './epub';
-import { isMobiFile, readMobi } from './mobi';
+import { readBookMetadata, type BookMetadata, type BookReading, type Refusal } from './bookMetadata';
+import { openBookReader, type BookReader } from './bookReader';
+
+export type { BookMetadata } from './bookMetadata';
 
 /** Cover media types that are kept, with the extension of the stored cover file. */
 export const COVER_TYPES: Readonly<Record<string, string>> = {
@@ -21,16 +22,6 @@ export const COVER_TYPES: Readonly<Record<string, string>> = {
 };
 
 export const BOOK_EXTENSIONS = ['epub', 'mobi', 'azw', 'azw3'];
-
-export interface BookMetadata {
-  extension: '.mobi' | '.epub';
-  title: string;
-  creator: string | null;
-  description: string | null;
-  publisher: string | null;
-  coverImage: Uint8Array | null;
-  coverType: string | null;
-}
 
 export function booksFolder(): string {
   return path.join(dataDir(), 'books');
@@ -44,12 +35,17 @@ export async function importBooks(parent: MainWindow | null): Promise<LibraryIte
   );
   const imported: LibraryItem[] = [];
   const failures: Error[] = [];
-  for (const file of files) {
-    try {
-      imported.push(await importOne(file));
-    } catch (error) {
-      failures.push(error instanceof Error && error.message ? error : new Error('Could not read that file'));
+  const reader = openBookReader();
+  try {
+    for (const file of files) {
+      try {
+        imported.push(await importOne(file, reader));
+      } catch (error) {
+        failures.push(error instanceof Error && error.message ? error : new Error('Could not read that file'));
+      }
     }
+  } finally {
+    await reader.close();
   }
   if (imported.length > 0 && failures.length > 0) {
     logWarning('books.import.partial-failure', { importedCount: imported.length, failedCount: failures.length });
@@ -58,16 +54,26 @@ export async function importBooks(parent: MainWindow | null): Promise<LibraryIte
   return imported;
 }
 
-/** Reads, recognises and stores one chosen file. */
-export async function importOne(file: string): Promise<LibraryItem> {
+/** Reads, recognises and stores one chosen file; without a reader of the import's, it uses one of its own. */
+export async function importOne(file: string, reader?: BookReader): Promise<LibraryItem> {
   const name = path.basename(file);
-  let bytes: Buffer;
+  let bytes: Uint8Array;
   try {
-    bytes = await readFile(file);
+    bytes = await readShared(file);
   } catch {
-    throw new RedactedError(`Could not read ${name}`, 'Could not read selected book file');
+    throw cannotRead(name);
   }
-  const metadata = readOrRefuse(bytes, name);
+  const own = reader ? null : openBookReader();
+  let reading: BookReading;
+  try {
+    reading = await (reader ?? own!).read(bytes);
+  } catch {
+    // The reader itself could not start: nothing is known about the file.
+    throw new RedactedError(`Could not read ${name}`, 'Could not start the book reader');
+  } finally {
+    await own?.close();
+  }
+  const metadata = acceptOrRefuse(reading, name);
   const hash = createHash('sha256').update(bytes).digest('hex');
 
   const folder = booksFolder();
@@ -82,8 +88,9 @@ export async function importOne(file: string): Promise<LibraryItem> {
     await writeFile(path.join(folder, coverPath), metadata.coverImage);
   }
 
-  const text = readBookText(bytes);
-  if (text.problem) logWarning('search.index.book-text-incomplete', { reason: text.problem });
+  // Read with the metadata, off the event loop; a reading without it leaves the text to the background indexer.
+  const text = reading.ok ? reading.text : undefined;
+  if (text?.problem) logWarning('search.index.book-text-incomplete', { reason: text.problem });
   return saveBook({
     url: `book:${hash}`,
     title: metadata.title,
@@ -92,44 +99,53 @@ export async function importOne(file: string): Promise<LibraryItem> {
     siteName: metadata.publisher,
     filePath,
     coverPath,
-  }, text.sections);
+  }, text?.sections ?? null);
 }
 
-/** Recognises the format from the content alone, whatever the file is called. */
-export function readOrRefuse(bytes: Uint8Array, name: string): BookMetadata {
-  if (isMobiFile(bytes)) {
-    let mobi;
-    try {
-      mobi = readMobi(bytes);
-    } catch {
-      throw new RedactedError(`${name} is not a MOBI file Tavelin can read`, 'Book is not a readable MOBI file');
-    }
-    if (mobi.drm) throw new RedactedError(`${name} is DRM protected`, 'Book is DRM protected');
-    return {
-      extension: '.mobi',
-      title: mobi.title,
-      creator: mobi.creator,
-      description: mobi.description,
-      publisher: mobi.publisher,
-      coverImage: mobi.coverImage,
-      coverType: mobi.coverType,
-    };
-  }
-  let epub;
+/**
+ * The whole file in shared memory, so that the book reader's worker sees the same
+ * bytes instead of a copy of a file that may be hundreds of megabytes.
+ */
+async function readShared(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
   try {
-    epub = readEpub(bytes);
-  } catch {
-    throw new RedactedError(`${name} is not a book Tavelin can read`, 'File is not a readable book');
+    const { size } = await handle.stat();
+    const bytes = new Uint8Array(new SharedArrayBuffer(size));
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled < size ? bytes.subarray(0, filled) : bytes;
+  } finally {
+    await handle.close();
   }
-  return {
-    extension: '.epub',
-    title: epub.title,
-    creator: epub.creator,
-    description: epub.description,
-    publisher: epub.publisher,
-    coverImage: epub.coverImage,
-    coverType: epub.cover ? epub.cover.type : null,
-  };
+}
+
+function cannotRead(name: string): RedactedError {
+  return new RedactedError(`Could not read ${name}`, 'Could not read selected book file');
+}
+
+function refusalError(refusal: Refusal, name: string): RedactedError {
+  switch (refusal) {
+    case 'mobi':
+      return new RedactedError(`${name} is not a MOBI file Tavelin can read`, 'Book is not a readable MOBI file');
+    case 'drm':
+      return new RedactedError(`${name} is DRM protected`, 'Book is DRM protected');
+    default:
+      return new RedactedError(`${name} is not a book Tavelin can read`, 'File is not a readable book');
+  }
+}
+
+function acceptOrRefuse(reading: BookReading, name: string): BookMetadata {
+  if (!reading.ok) throw refusalError(reading.refusal, name);
+  return reading.metadata;
+}
+
+/** Reads the metadata on this thread, refusing what is no readable book; imports read in the book reader instead. */
+export function readOrRefuse(bytes: Uint8Array, name: string): BookMetadata {
+  return acceptOrRefuse(readBookMetadata(bytes), name);
 }
 
 /** The stored name's path inside the folder, or null when it would land anywhere else. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildEpub, buildZip, containerXml, JPEG, PNG } from './bookFixtures';
-import { readEpub, resolveCoverName } from './epub';
+import { parseXml, readEpub, resolveCoverName, XML_LIMITS } from './epub';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>';
 
@@ -78,6 +78,17 @@ describe('readEpub covers', () => {
     ['a cover page instead of an image', { manifest: '<item id="c" href="cover.xhtml" media-type="application/xhtml+xml" properties="cover-image"/>' }, null],
     ['a cover item without href', { manifest: '<item id="c" media-type="image/jpeg" properties="cover-image"/>' }, null],
     ['a reference to no item', { metadata: '<meta name="cover" content="nothing"/>' }, null],
+    ['the item whose id is the reference before an earlier one whose href is',
+      {
+        metadata: '<meta name="cover" content="cover.jpg"/>',
+        manifest: '<item id="page" href="cover.jpg" media-type="image/jpeg"/><item id="cover.jpg" href="art.png" media-type="image/png"/>',
+      },
+      { name: 'OEBPS/art.png', type: 'image/png' }],
+    ...['bad%zz.jpg', 'cover%.jpg', 'cover%FF.jpg'].map((href): [string, object, null] => [
+      `no cover for the broken escape in ${href}`,
+      { title: 'Still a book', manifest: `<item id="c" href="${href}" media-type="image/jpeg" properties="cover-image"/>` },
+      null,
+    ]),
   ];
 
   it.each(cases)('finds %s', (_label, fixture, expected) => {
@@ -101,10 +112,6 @@ describe('readEpub covers', () => {
     expect(absent.cover).toEqual({ name: 'OEBPS/gone.jpg', type: 'image/jpeg' });
     expect(absent.coverImage).toBeNull();
   });
-
-  it('fails on a malformed percent-escape in the cover href', () => {
-    expect(() => readEpub(buildEpub({ manifest: '<item id="c" href="bad%zz.jpg" media-type="image/jpeg" properties="cover-image"/>' }))).toThrow(URIError);
-  });
 });
 
 describe('resolveCoverName', () => {
@@ -115,6 +122,45 @@ describe('resolveCoverName', () => {
     ['', 'x%2Fy.png', 'x/y.png'],
   ])('%s + %s gives %s', (base, href, expected) => {
     expect(resolveCoverName(base, href)).toBe(expected);
+  });
+});
+
+describe('XML limits', () => {
+  const nested = (levels: number) => `${'<a>'.repeat(levels)}${'</a>'.repeat(levels)}`;
+  const siblings = (count: number) => `<r>${'<a/>'.repeat(count - 1)}</r>`;
+  const attributes = (count: number) => `<a ${Array.from({ length: count }, (_, i) => `a${i}="v"`).join(' ')}/>`;
+  const namespaces = (count: number) => `<a ${Array.from({ length: count }, (_, i) => `xmlns:n${i}="urn:n${i}"`).join(' ')}/>`;
+  const text = (units: number) => `<a>${'x'.repeat(units)}</a>`;
+  const cases: [string, (n: number) => string, number][] = [
+    ['levels of nesting', nested, XML_LIMITS.depth],
+    ['elements', siblings, XML_LIMITS.elements],
+    ['attributes on one element', attributes, XML_LIMITS.attributes],
+    ['namespace declarations on one element', namespaces, XML_LIMITS.attributes],
+    ['characters of text', text, XML_LIMITS.text],
+  ];
+  const xml = (source: string) => new TextEncoder().encode(source);
+
+  it.each(cases)('reads %s up to the limit and refuses one more', (_label, make, limit) => {
+    expect(parseXml(xml(make(limit))).documentElement).not.toBeNull();
+    expect(() => parseXml(xml(make(limit + 1)))).toThrow();
+  });
+
+  it('counts text across CDATA sections and processing instructions as nodes', () => {
+    const limits = { ...XML_LIMITS, elements: 3, text: 4 };
+    expect(() => parseXml(xml('<a><![CDATA[ab]]>cde</a>'), limits)).toThrow();
+    expect(() => parseXml(xml('<a><?p?><?q?><?r?></a>'), limits)).toThrow();
+    expect(parseXml(xml('<a><![CDATA[ab]]>cd<?p?></a>'), limits).documentElement?.textContent).toBe('abcd');
+  });
+
+  it('builds no comment nodes, so comment-heavy documents stay small', () => {
+    const doc = parseXml(xml(`<a>${'<!-- c -->'.repeat(200_000)}<b/></a>`));
+    expect(doc.documentElement?.childNodes.length).toBe(1);
+  });
+
+  it('refuses a small EPUB whose package inflates to nesting past the limit', () => {
+    const deep = buildEpub({ packageXml: `<package xmlns="http://www.idpf.org/2007/opf">${nested(200_000)}</package>` });
+    expect(deep.byteLength).toBeLessThan(100_000);
+    expect(() => readEpub(deep)).toThrow(/Nested deeper/);
   });
 });
 

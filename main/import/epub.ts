@@ -1,4 +1,4 @@
-import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
+import { DOMParser, ParseError, type Document, type Element } from '@xmldom/xmldom';
 import { openZip, type ZipReader } from './zip';
 
 const DC_NS = 'http://purl.org/dc/elements/1.1/';
@@ -24,13 +24,83 @@ export interface EpubMetadata {
   coverImage: Uint8Array | null;
 }
 
+/**
+ * What one XML document of a book may hold. The inflation cap bounds its bytes, not
+ * the parser's work: a few kilobytes can inflate to deep nesting or to millions of
+ * nodes, and no real container or package document comes near these.
+ */
+export interface XmlLimits {
+  depth: number;
+  elements: number;
+  attributes: number;
+  /** Character data, in UTF-16 code units. */
+  text: number;
+}
+
+export const XML_LIMITS: XmlLimits = { depth: 256, elements: 100_000, attributes: 64, text: 16 * 1024 * 1024 };
+
 const utf8 = new TextDecoder('utf-8');
 
-export function parseXml(bytes: Uint8Array): Document {
+interface SaxAttributes {
+  length: number;
+}
+
+type DomHandlerClass = new (options: object) => {
+  startElement(namespaceURI: string, localName: string, qName: string, attrs: SaxAttributes): void;
+  endElement(namespaceURI: string, localName: string, qName: string): void;
+  characters(chars: string, start?: number, length?: number): void;
+  processingInstruction(target: string, data: string): void;
+  comment(chars: string, start?: number, length?: number): void;
+};
+
+// The parser's own document builder, which the bounded one below extends.
+const BaseDomHandler = (new DOMParser() as unknown as { domHandler: DomHandlerClass }).domHandler;
+
+function boundedHandler(limits: XmlLimits): DomHandlerClass {
+  return class BoundedDomHandler extends BaseDomHandler {
+    private depth = 0;
+    private nodes = 0;
+    private text = 0;
+
+    private count(): void {
+      if (++this.nodes > limits.elements) throw new ParseError(`More than ${limits.elements} elements`);
+    }
+
+    override startElement(namespaceURI: string, localName: string, qName: string, attrs: SaxAttributes): void {
+      if (++this.depth > limits.depth) throw new ParseError(`Nested deeper than ${limits.depth} levels`);
+      this.count();
+      if (attrs.length > limits.attributes) throw new ParseError(`More than ${limits.attributes} attributes on one element`);
+      super.startElement(namespaceURI, localName, qName, attrs);
+    }
+
+    override endElement(namespaceURI: string, localName: string, qName: string): void {
+      this.depth--;
+      super.endElement(namespaceURI, localName, qName);
+    }
+
+    override characters(chars: string, start?: number, length?: number): void {
+      this.text += length ?? chars.length;
+      if (this.text > limits.text) throw new ParseError(`More than ${limits.text} characters of text`);
+      super.characters(chars, start, length);
+    }
+
+    override processingInstruction(target: string, data: string): void {
+      this.count();
+      super.processingInstruction(target, data);
+    }
+
+    // Nothing reads comments: they are not built at all.
+    override comment(): void {}
+  };
+}
+
+/** Parses a book's XML document; malformed XML, or XML past the limits, fails. */
+export function parseXml(bytes: Uint8Array, limits: XmlLimits = XML_LIMITS): Document {
   const parser = new DOMParser({
     onError(level, message) {
       if (level !== 'warning') throw new Error(`Malformed XML: ${message}`);
     },
+    domHandler: boundedHandler(limits),
   });
   return parser.parseFromString(utf8.decode(bytes), 'application/xml');
 }
@@ -75,7 +145,13 @@ function findCover(doc: Document, baseFolder: string): EpubCover | null {
   const href = item.getAttribute('href');
   const type = item.getAttribute('media-type');
   if (!href || !type || !type.startsWith('image/')) return null;
-  return { name: resolveCoverName(baseFolder, href), type };
+  try {
+    return { name: resolveCoverName(baseFolder, href), type };
+  } catch (error) {
+    // A cover reference with a broken escape names no entry; the book itself is fine.
+    if (error instanceof URIError) return null;
+    throw error;
+  }
 }
 
 function readDocument(zip: ZipReader, name: string): Uint8Array | null {

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeCaptureBrowser } from '../platform/captureBrowser';
 import { setPolicyOverridesForTests } from './addressPolicy';
-import { parseHtml } from './dom';
+import { Readability } from '@mozilla/readability';
+import { parseHtml, textLength } from './dom';
 import { addressFromInput, extractArticle, getSemanticArticle, prefersSemantic, readify } from './readify';
 import { liveRenderContexts } from './renderPage';
 import { startTestServer, type TestServer } from './testServer';
@@ -101,6 +102,36 @@ describe('extractArticle', () => {
     const close = extractArticle({ html: page(2), url });
     expect(close.html).toContain('Paragraph 5');
     expect(close.html).not.toContain('Remark');
+  });
+
+  it('measures the extracted text, not its markup, at the edge of the choice', () => {
+    // Links make the extracted HTML far longer than its text, so a length taken on the markup moves the edge.
+    const linked = Array.from({ length: 12 }, (_, i) =>
+      `<p>Story part ${i} says <a href="https://news.example/archive/2026/01/02/a-rather-long-path-for-part-${i}">what the council decided</a> about the river bridge.</p>`).join('');
+    const page = (pad: number) =>
+      `<!doctype html><title>T</title><body><article>${linked}<div class="comments"><p>${'remark '.repeat(pad)}</p></div></article></body>`;
+    const measure = (html: string) => {
+      const dom = parseHtml(html, url);
+      try {
+        const candidate = getSemanticArticle(dom.window.document)!.textLength;
+        const result = new Readability(dom.window.document).parse()!;
+        return { candidate, readable: textLength(result.textContent ?? ''), markup: result.content!.length };
+      } finally {
+        dom.window.close();
+      }
+    };
+    const { candidate: bare, readable, markup } = measure(page(0));
+    expect(markup).toBeGreaterThan(2 * readable);
+    const edge = Math.max(Math.floor(1.35 * readable), readable + 1000);
+    // Each "remark " adds seven units of text; the last one's space is trimmed away.
+    const padFor = (length: number) => Math.ceil((length - bare + 1) / 7);
+    const over = page(padFor(edge + 1));
+    const under = page(padFor(edge + 1) - 1);
+    expect(measure(over).readable).toBe(readable);
+    expect(measure(over).candidate).toBeGreaterThan(edge);
+    expect(measure(under).candidate).toBeLessThanOrEqual(edge);
+    expect(extractArticle({ html: over, url }).html).toContain('remark');
+    expect(extractArticle({ html: under, url }).html).not.toContain('remark');
   });
 
   it('fails when nothing readable is found', () => {

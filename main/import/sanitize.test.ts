@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { articlePage } from '../../bench/fixtures/articlePages';
 import { parseHtml } from './dom';
 import { getHtmlTextLength, makeAbsoluteUrl, sanitizeArticle } from './sanitize';
 
@@ -31,8 +33,7 @@ function executableTraces(html: string): string[] {
   }
 }
 
-describe('sanitizeArticle against hostile markup', () => {
-  it.each([
+const HOSTILE: [string, string][] = [
     ['script element', '<p>a</p><script>alert(1)</script>'],
     ['script in a noscript', '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></p></noscript>'],
     ['event handlers', '<p onclick="alert(1)" onmouseover="alert(2)">a</p><img src="/a.png" onerror="alert(3)"><body onload="alert(4)">'],
@@ -49,9 +50,22 @@ describe('sanitizeArticle against hostile markup', () => {
     ['meta refresh and base', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)"><base href="javascript:alert(1)//"><link rel="import" href="/x">'],
     ['mutation tricks', '<a title="</a><img src=x onerror=alert(1)>">ok</a><p><svg><p><style><img src=x onerror=alert(1)></style></p></svg></p>'],
     ['template', '<template><img src=x onerror=alert(1)></template>'],
-  ])('%s leaves nothing executable', (_name, html) => {
+    ['template inside text', '<p>a<template><img src=x onerror=alert(1)></template>b</p>'],
+    ['declarative shadow root', '<div><template shadowrootmode="open"><img src=x onerror=alert(1)></template></div>'],
+    ['background addresses', '<table background="https://tracker.example/t.png"><tr><td background="/px.gif">a</td></tr></table><body background="x.png">'],
+];
+
+describe('sanitizeArticle against hostile markup', () => {
+  it.each(HOSTILE)('%s leaves nothing executable', (_name, html) => {
     expect(executableTraces(html)).not.toEqual([]);
     expect(executableTraces(sanitizeArticle(html, BASE))).toEqual([]);
+  });
+
+  it.each([
+    ['template with its contents', '<p>a<template><p>hidden</p>b</template>c</p>', '<p>ac</p>'],
+    ['background on a table and its cells', '<table background="https://tracker.example/t.png"><tbody><tr><td background="/px.gif">a</td></tr></tbody></table>', '<table><tbody><tr><td>a</td></tr></tbody></table>'],
+  ])('drops the %s', (_name, html, expected) => {
+    expect(sanitizeArticle(html, BASE)).toBe(expected);
   });
 
   it('keeps ordinary article markup', () => {
@@ -88,6 +102,36 @@ describe('sanitizeArticle references', () => {
   it('never fails on broken markup or a bad base', () => {
     expect(sanitizeArticle('<p><b>unclosed <i>tags</p></div></span>', BASE)).toBe('<p><b>unclosed <i>tags</i></b></p>');
     expect(sanitizeArticle('<a href="/x">x</a><img src="https://a.example/i.png">', 'not a url')).toBe('<a>x</a><img src="https://a.example/i.png">');
+  });
+});
+
+describe('sanitizeArticle run again', () => {
+  // Markup whose first sanitising leaves nesting or text that a second parse would change.
+  const reshaped: [string, string][] = [
+    ['phrase around a phrase', '<a href="/x">Report (opens in a (opens in new tab) new tab)</a>'],
+    ['phrase joined across a removed script', '<a href="/x">Report (opens in a <script>x</script>new tab)</a>'],
+    ['phrase joined across a removed form', '<a href="/x">Report (opens in a <form>new</form> tab)</a>'],
+    ['link left inside a link', '<a href="/x">1<object><a href="/y">2</a></object></a>'],
+    ['paragraph left inside a paragraph', '<p>1<button><p>2</p></button></p>'],
+    ['link inside a link through an applet', '<a href="/x">1<applet><a href="/y">2</a></applet></a>'],
+    ['preformatted text opening with a blank line', '<pre>\n\nline</pre>'],
+    ['preformatted text whose blank line appears once a phrase goes', '<pre>(opens in new tab)\nline</pre>'],
+  ];
+  const ordinary: [string, string][] = [
+    ...[1, 2, 3].map((seed): [string, string] => [`generated news page ${seed}`, articlePage(60_000, seed)]),
+    ['page with hostile style sheets', readFileSync(new URL('./fixtures/hostile-css.html', import.meta.url), 'utf8')],
+    ['code listing', '<pre>\nconst a = 1;\n\n  return a;</pre><p>After <code>a</code>.</p>'],
+  ];
+
+  it.each([...HOSTILE, ...reshaped, ...ordinary])('%s gives its output back unchanged', (_name, html) => {
+    const once = sanitizeArticle(html, BASE);
+    expect(sanitizeArticle(once, BASE)).toBe(once);
+  });
+
+  it('keeps a blank line that opens preformatted text', () => {
+    const once = sanitizeArticle('<pre>\n\nline</pre>', BASE);
+    const body = parseHtml(`<!doctype html><body>${once}`).window.document.body;
+    expect(body.querySelector('pre')?.textContent).toBe('\nline');
   });
 });
 

@@ -80,7 +80,7 @@ describe('upgrading a library made before the search index', () => {
     expect(searchLibrary('"promise the moon"').map((h) => [h.item.id, h.section])).toEqual([['mobi', 1]]);
     expect(searchLibrary('lighthouse').map((h) => h.item.id).sort()).toEqual(['epub', 'lost']);
     const warnings = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.book-text-incomplete');
-    expect(warnings.map((r) => r.details?.reason)).toEqual([expect.stringMatching(/^The book's file could not be read/)]);
+    expect(warnings.map((r) => r.details?.reason)).toEqual(['The book has no stored file']);
     expect(readLogRecords(path.join(root, 'logs')).some((r) => r.event === 'search.index.completed')).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import { logError } from '../log';
 import { APP_ORIGIN, DEV_ORIGIN, originOf } from '../platform/pageFiles';
 import { isDevelopment } from '../platform/runMode';
 import type { WindowAccessor } from '../platform/types';
+import { publicFailure } from './failures';
 import { allHandlers } from './handlers';
 import { checkArguments } from './validation';
 
@@ -55,7 +56,8 @@ async function run(channel: string, entry: Registered, args: unknown[]): Promise
     const value = await entry.handler(...args);
     // Encoding belongs to the call: a result that cannot cross is the handler's failure.
     return answer({ ok: true, value });
-  } catch (error) {
+  } catch (caught) {
+    const error = publicFailure(entry.name, caught);
     logError('ipc.failed', error, { channel });
     return answer({ ok: false, message: failureMessage(error) });
   }

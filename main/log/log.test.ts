@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createReportErrorHandler } from '../ipc/handlers/core';
 import {
   CURRENT_LOG_NAME,
   MAX_LOG_FILE_SIZE,
@@ -232,5 +233,115 @@ describe('logFiles', () => {
     logInfo('one');
     fs.mkdirSync(path.join(dir, PREVIOUS_LOG_NAME));
     expect(logFiles().map((f) => f.name)).toEqual([CURRENT_LOG_NAME]);
+  });
+});
+
+describe('redaction through every route into the log', () => {
+  const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const jwt = (subject: string, signature: string) =>
+    `${b64url({ alg: 'HS256', typ: 'JWT' })}.${b64url({ sub: subject, exp: 1767225600 })}.${signature}`;
+
+  // Each record as something in the back end might write it, with the parts that must never reach the file.
+  const RECORDS: [string, string[]][] = [
+    // Home folders of other users, on the three systems.
+    ...['marguerite', 'okonkwo.e', 'li_wei', 'jdoe-admin', 'sven2'].flatMap((user): [string, string[]][] => [
+      [`ENOENT: no such file or directory, open /home/${user}/Documents/Field Notes.epub`, [`/home/${user}`, user]],
+      [`EACCES: permission denied, mkdir /Users/${user}/Library/Application Support/Tavelin`, [`/Users/${user}`, user]],
+      [`EPERM: operation not permitted, rename C:\\Users\\${user}\\AppData\\Roaming\\Tavelin\\tavelin.log`, [`Users\\${user}`, user]],
+      [`copied to d:/users/${user}/Desktop/book.epub without error`, [`users/${user}`, user]],
+    ]),
+    ['EPERM: rename C:\\Users\\Ana Maria\\Downloads\\tavelin-logs.zip', ['Ana Maria']],
+    ['spawn /root/.local/share/tavelin/helper ENOENT', ['/root/']],
+    ['loaded config from /root', ['/root']],
+    // JSON Web Tokens.
+    ...['7f3a91', 'b8c2d4', 'e5f6a7', 'c0ffee', 'deadbe', '4a4b4c', '9e8d7c', '1b2c3d'].map((subject, i): [string, string[]] => {
+      const token = jwt(`user-${subject}`, `Sf${subject}Kx${i}Qw-_Zp`);
+      const contexts = [
+        `session restored with ${token}`,
+        `{"jwt":"${token}","expires":3600}`,
+        `tavelin://signed-in#${token}`,
+        `refresh failed for ${token}: 401`,
+      ];
+      return [contexts[i % contexts.length], [token.split('.')[1], token.split('.')[2]]];
+    }),
+    // Credentials that give themselves away by their shape.
+    ...([
+      ['ghp_', 'R7u2Wq9Lm4Xz8Np1Kt6Vb3Hs5Yc0Jd2Fe7G'],
+      ['gho_', 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q7r8'],
+      ['github_pat_', '11ABCDEFG0123456789_abcdefghijklmnopqrstuvwxyzABCDEFGHIJ'],
+      ['glpat-', 'xY9-zW8_vU7tS6rQ5pO4'],
+      ['xoxb-', '123456789012-1234567890123-AbCdEfGhIjKlMnOpQrStUvWx'],
+      ['xoxp-', '998877665544-112233445566-778899001122-aabbccddeeff'],
+      ['xoxa-', '2-1234567890-abcdefABCDEF'],
+      ['xoxr-', '5566778899-refreshTokenValue42'],
+      ['xoxs-', '4433221100-sessionValue99'],
+      ['sk-', 'proj-Tq8Zr4Lm2Np6Vx0Wb9Yc3Ks7Hd1Fj5Ge'],
+      ['sk-', 'Lm2Np6Vx0Wb9Yc3Ks7Hd1Fj5GeTq8Zr4Aa'],
+      ['sk_live_', '51HqXyZAbCdEfGhIjKlMnOp'],
+      ['sk_test_', '4eC39HqLyjWDarjtT1zdp7dc'],
+      ['AKIA', 'IOSFODNN7EXAMPLE'],
+      ['AKIA', 'Z3Y2X1W0V9U8T7S6'],
+      ['AIza', 'SyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY'],
+    ] as const).flatMap(([prefix, rest], i): [string, string[]][] => [
+      [`suggestions service answered 401 for ${prefix}${rest}`, [rest]],
+      [i % 2 ? `{"credentials":{"value":"${prefix}${rest}"}}` : `env TAVELIN_SERVICE_CREDENTIAL=${prefix}${rest} ignored`, [rest]],
+    ]),
+    // Secrets in the authority of addresses of any scheme.
+    ...([
+      ['postgres', 'app', 'Pg-s3cret-77'],
+      ['mysql', 'root', 'My5ql!pass'],
+      ['mongodb+srv', 'reader', 'M0ng0Pw_x'],
+      ['redis', '', 'R3disAuth-1'],
+      ['amqp', 'guest', 'Amqp2Secret'],
+      ['ftp', 'uploader', 'Ftp%40Pw9'],
+      ['sftp', 'deploy', 'SftpKey-33'],
+      ['smtp', 'mailer', 'SmtpPw-55'],
+      ['ldap', 'cn=admin', 'Ld4pBind'],
+      ['https', 'ann', 'HttpsPw-12'],
+    ] as const).map(([scheme, user, secret]): [string, string[]] => [
+      `could not connect to ${scheme}://${user}:${secret}@db.internal:5432/library`,
+      [secret],
+    ]),
+    // Query parameters that carry secrets, in addresses without a web scheme.
+    ...(['code', 'sig', 'signature', 'key', 'pass', 'pwd', 'passphrase', 'credential'] as const).flatMap((name, i): [string, string[]][] => [
+      [`callback /oauth/return?state=ok&${name}=Q${i}x7Vw2Lp9Zk appeared twice`, [`Q${i}x7Vw2Lp9Zk`]],
+      [`tavelin://open?${name}=Z${i}k3Rt8Ym1Wq#top`, [`Z${i}k3Rt8Ym1Wq`]],
+    ]),
+    // What the fixed rules already cover.
+    ['GET https://api.example.com/v1/tags?token=Tk9-fixed-1 failed', ['Tk9-fixed-1', 'api.example.com']],
+    ['sign-in for ann.lee+books@example.org was refused', ['ann.lee+books@example.org']],
+    ['Authorization: Bearer Bx7-header-secret', ['Bx7-header-secret']],
+    ['retrying with Basic YW5uOmh1bnRlcjI=', ['YW5uOmh1bnRlcjI=']],
+    ['Set-Cookie: sid=Ck-fixed-9; HttpOnly', ['Ck-fixed-9']],
+    ['{"password": "correct horse battery"}', ['correct horse battery']],
+    ["{'refresh_token':'Rf-fixed-3'}", ['Rf-fixed-3']],
+    ['api_key=Ak-fixed-4, retrying', ['Ak-fixed-4']],
+    ['client-secret: Cs-fixed-5', ['Cs-fixed-5']],
+    ['open "/srv/shared/private notes.epub" failed', ['private notes.epub']],
+    ["read 'E:\\Books\\diary.epub' failed", ['diary.epub']],
+    ['file:///mnt/usb/Secret%20Book.epub could not be read', ['Secret%20Book']],
+  ];
+
+  it('writes no secret of the table, whichever way the text arrives', () => {
+    expect(RECORDS.length).toBeGreaterThanOrEqual(100);
+    initializeLogging(dir, []);
+    let clock = 0;
+    const report = createReportErrorHandler(() => (clock += 60_000));
+    for (const [text] of RECORDS) {
+      logError('route.error-message', new Error(text));
+      logInfo('route.detail', { note: text });
+      logError('route.thrown', text);
+      const error = new Error('Could not open the book');
+      error.stack = `Error: Could not open the book\n    at readBook (${text})`;
+      logError('route.stack', error);
+      report({ source: 'book-open', message: text, stack: `TypeError: x\n    at open (${text})` });
+    }
+    const written = fs.readFileSync(path.join(dir, CURRENT_LOG_NAME), 'utf8');
+    const events = lines().map((record) => record.event);
+    for (const event of ['route.error-message', 'route.detail', 'route.thrown', 'route.stack', 'renderer.book-open']) {
+      expect(events.filter((name) => name === event)).toHaveLength(RECORDS.length);
+    }
+    const leaks = RECORDS.flatMap(([text, secrets]) => secrets.filter((secret) => written.includes(secret)).map((secret) => `${secret} in: ${text}`));
+    expect(leaks).toEqual([]);
   });
 });

@@ -45,6 +45,31 @@ describe('redactText', () => {
   });
 
   it.each([
+    ['another user\'s home keeps what lies below it', 'open /home/bob/Books/a.epub', 'open <private>/Books/a.epub'],
+    ['a macOS home', 'at /Users/dave/Library/x', 'at <private>/Library/x'],
+    ['a Windows home, its name with a space', 'C:\\Users\\Ana Maria\\Desktop\\x.epub', '<private>\\Desktop\\x.epub'],
+    ['a Windows home written with slashes', 'd:/users/eve', '<private>'],
+    ['the superuser\'s home', '/root/.ssh/id_rsa and /root', '<private>/.ssh/id_rsa and <private>'],
+    ['folders that only begin like a home', '/rooted/x and /homes/y and path /home', '/rooted/x and /homes/y and path /home'],
+    ['a JSON Web Token', 'got eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln-_x ok', 'got <redacted> ok'],
+    ['an unsigned JSON Web Token', 'eyJhbGciOiJub25lIn0.eyJzdWIiOiIxIn0.', '<redacted>'],
+    ['a GitHub token', 'ghp_R7u2Wq9Lm4Xz8Np1Kt6Vb3Hs5Yc0Jd2Fe7G failed', '<redacted> failed'],
+    ['a Slack token', '(xoxb-123456789012-abcdef)', '(<redacted>)'],
+    ['an AWS key id', 'AKIAIOSFODNN7EXAMPLE', '<redacted>'],
+    ['an AWS-like id of the wrong length', 'AKIAIOSFODNN7EXAMPLEX', 'AKIAIOSFODNN7EXAMPLEX'],
+    ['a Google key', 'key AIzaSyD-9tSrke72PouQMnMX-a7eZSW0jkFMBWY', 'key <redacted>'],
+    ['a Stripe key', 'sk_live_51HqXyZAbCdEf', '<redacted>'],
+    ['words that only begin like a key', 'sk-learn and ghp_x', 'sk-learn and ghp_x'],
+    ['a secret in an address of another scheme', 'postgres://app:hunter2@db:5432/x', 'postgres://app:<redacted>@db:5432/x'],
+    ['a secret without a user name', 'redis://:pw@cache', 'redis://:<redacted>@cache'],
+    ['a user name alone is kept', 'ssh://git@host/repo', 'ssh://git@host/repo'],
+    ['query parameters that carry secrets', '/cb?code=abc&state=s;Key=k&pwd=p#f', '/cb?code=<redacted>&state=s;Key=<redacted>&pwd=<redacted>#f'],
+    ['a parameter that only ends like one', '/cb?passcode=1&keys=2', '/cb?passcode=1&keys=2'],
+  ])('hides more: %s', (_name, input, expected) => {
+    expect(redactText(input)).toBe(expected);
+  });
+
+  it.each([
     ['exactly the limit stays whole', 'a'.repeat(8192), 'a'.repeat(8192)],
     ['one over the limit is cut and marked', 'a'.repeat(8193), `${'a'.repeat(8192)}...`],
     ['the limit applies after redaction', `${'a'.repeat(8180)} https://example.com/${'x'.repeat(50)}`, `${'a'.repeat(8180)} <url>`],

@@ -20,6 +20,38 @@ const SECRET_NAME =
 const QUOTED_SECRET = new RegExp(`(["']${SECRET_NAME}["'][ \\t]*:[ \\t]*)(["'])[^"'\\r\\n]*\\2`, 'gi');
 const NAMED_SECRET = new RegExp(`\\b(${SECRET_NAME})["']?[ \\t]*([=:])[ \\t]*[^\\s,;]+`, 'gi');
 
+// Beyond the fixed rules, replacements that only ever hide more.
+// Anyone's home folder, on any of the three systems, keeps only what lies below it; a Windows
+// user name may hold spaces.
+const HOME_FOLDER = new RegExp(
+  '(?<![\\w.~-])(?:[a-z]:[\\\\/]users[\\\\/](?:[^\\\\/\\r\\n"\'<>]+(?=[\\\\/])|[^\\\\/\\s"\'<>]+)' +
+    '|[\\\\/](?:home|users)[\\\\/][^\\\\/\\s"\'<>]+|[\\\\/]root(?=[\\\\/]|$|[\\s"\'<>]))',
+  'gi',
+);
+// A JSON Web Token: three base64url parts, the first a JSON header.
+const WEB_TOKEN = /(?<![\w-])eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+// Credentials whose shape gives them away wherever they appear.
+const KNOWN_CREDENTIAL = new RegExp(
+  '(?<![\\w-])(?:gh[po]_[A-Za-z0-9_]{16,}|github_pat_[A-Za-z0-9_]{16,}|glpat-[\\w-]{16,}|xox[abprs]-[A-Za-z0-9-]{8,}' +
+    '|sk_(?:live|test)_[A-Za-z0-9]{8,}|sk-[\\w-]{16,}|AKIA[A-Z0-9]{16}(?![A-Za-z0-9])|AIza[\\w-]{35})',
+  'g',
+);
+const CREDENTIAL_PREFIX = /gh[po]_|github_pat_|glpat-|xox[abprs]-|sk[-_]|AKIA|AIza/;
+// A secret in the authority of any scheme's address: scheme://user:secret@host.
+const ADDRESS_SECRET = /\b([a-z][a-z0-9+.-]*:\/\/[^\s:/@"'<>]*:)[^\s/@"'<>]*@/gi;
+const QUERY_START = /[?&;]/;
+const QUERY_SECRET = /([?&;](?:code|sig|signature|key|pass|pwd|passphrase|credential)=)[^&#\s"'<>]*/gi;
+
+function hideMore(text: string, upper: string): string {
+  let out = text;
+  if (upper.includes('HOME') || upper.includes('USERS') || upper.includes('ROOT')) out = out.replace(HOME_FOLDER, '<private>');
+  if (out.includes('eyJ')) out = out.replace(WEB_TOKEN, REDACTION_MARK);
+  if (CREDENTIAL_PREFIX.test(out)) out = out.replace(KNOWN_CREDENTIAL, REDACTION_MARK);
+  if (out.includes('://') && out.includes('@')) out = out.replace(ADDRESS_SECRET, `$1${REDACTION_MARK}@`);
+  if (out.includes('=') && QUERY_START.test(out)) out = out.replace(QUERY_SECRET, `$1${REDACTION_MARK}`);
+  return out;
+}
+
 // Cheap probes on the upper-cased text: a step whose probe finds nothing cannot match and is skipped.
 const SECRET_STEM = /TOKEN|KEY|AUTHORIZATION|SECRET|COOKIE|PASSW|SESSION/;
 
@@ -78,6 +110,7 @@ export function redactText(text: string): string {
     if (quoted && colon) out = out.replace(QUOTED_SECRET, `$1$2${REDACTION_MARK}$2`);
     out = out.replace(NAMED_SECRET, `$1$2${REDACTION_MARK}`);
   }
+  out = hideMore(out, upper);
   return out.length > MAX_TEXT_LENGTH ? `${out.slice(0, MAX_TEXT_LENGTH)}...` : out;
 }
 

@@ -120,6 +120,14 @@ describe('updateNote', () => {
     expect(updateNote(item.id, note.id, { body: 'B' })).toMatchObject({ noteTitle: 'T', noteBody: 'B', noteSide: 'left', noteYOffset: null });
   });
 
+  it('stores a title and body with lone surrogates as the well-formed text it hands out', () => {
+    const item = article();
+    const note = addNote(item.id, anchor());
+    const updated = updateNote(item.id, note.id, { title: 'Half \ud83d', body: '\udc4d body \u{1F44D}' });
+    expect(updated).toMatchObject({ noteTitle: 'Half \ufffd', noteBody: '\ufffd body \u{1F44D}' });
+    expect(listHighlights(item.id)).toEqual([updated]);
+  });
+
   it('a body makes a plain highlight a note; a side alone does not', () => {
     const item = article();
     const a = addHighlight(item.id, anchor());
@@ -213,6 +221,14 @@ describe('tags', () => {
     expect(addNoteTag(note.id, 'DEEP  work')).toEqual(first);
     expect(count('note_tags')).toBe(1);
     expect(listTags()).toEqual([{ ...first, count: 1 }]);
+  });
+
+  it('gives tags that differ only in lone surrogates one name', () => {
+    const note = addNote(article().id, anchor());
+    const tag = addNoteTag(note.id, 'x\ud800')!;
+    expect(tag.name).toBe('x\ufffd');
+    expect(addNoteTag(note.id, 'X\udfff')).toEqual(tag);
+    expect(listTags()).toEqual([{ ...tag, count: 1 }]);
   });
 
   it('stores a tag cut inside a character as the name it hands out', () => {

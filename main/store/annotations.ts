@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { and, asc, count, desc, eq, getTableColumns, isNotNull, isNull, sql } from 'drizzle-orm';
-import { normalizeTag } from '../../shared/tags';
+import { normalizeTag, wellFormed } from '../../shared/tags';
 import type { Highlight, HighlightAnchor, NoteGroup, NotePatch, Tag, TagListing } from '../../shared/types';
 import { getDatabase, inIds, inTransaction, withCascadeIndexes } from './database';
 import { highlights, libraryItems, noteTags, tags, type HighlightRow } from './schema';
@@ -133,8 +133,9 @@ export function addNoteToHighlight(itemId: string, highlightId: string): Highlig
 
 export function updateNote(itemId: string, noteId: string, patch: NotePatch): Highlight | null {
   const changes: Partial<Pick<HighlightRow, 'noteTitle' | 'noteBody' | 'noteSide' | 'noteYOffset'>> = {};
-  if (patch.title !== undefined) changes.noteTitle = patch.title;
-  if (patch.body !== undefined) changes.noteBody = patch.body;
+  // Stored exactly as it will be read back and shown.
+  if (patch.title !== undefined) changes.noteTitle = wellFormed(patch.title);
+  if (patch.body !== undefined) changes.noteBody = wellFormed(patch.body);
   if (patch.side !== undefined) changes.noteSide = patch.side;
   if (patch.yOffset !== undefined) changes.noteYOffset = roundHalfUp(patch.yOffset);
   if (Object.keys(changes).length === 0) return null;

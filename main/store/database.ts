@@ -41,6 +41,11 @@ export function openDatabase(file: string, migrations: string, keep?: (db: Store
   return db;
 }
 
+/** A failure raised by SQLite itself (a constraint, a full disk, a damaged file), with its code. */
+export function isDatabaseError(error: unknown): error is Error & { code: string } {
+  return error instanceof Database.SqliteError;
+}
+
 /** The one connection of the process, opened and migrated on first use. */
 export function getDatabase(): StoreDatabase {
   if (current) return current;

@@ -1,16 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { asc, count, eq } from 'drizzle-orm';
 import type { Folder, FolderListing } from '../../shared/types';
-import { cutText } from '../../shared/tags';
+import { cutText, wellFormed } from '../../shared/tags';
 import { getDatabase, withCascadeIndexes } from './database';
 import { folders, libraryItems } from './schema';
 import { pruneTags } from './annotations';
 
 export const MAX_FOLDER_NAME = 48;
 
-/** Trimmed, inner white space collapsed to one space, then cut. */
+/** Well-formed, trimmed, inner white space collapsed to one space, then cut. */
 export function folderName(raw: string): string {
-  return cutText(raw.trim().replace(/\s+/g, ' '), MAX_FOLDER_NAME);
+  return cutText(wellFormed(raw).trim().replace(/\s+/g, ' '), MAX_FOLDER_NAME);
 }
 
 // Folder names clash without regard to case; SQLite's lower() folds ASCII only.

@@ -1,9 +1,10 @@
-export { getDatabase, databaseFile, migrationsFolder, closeDatabaseForTests, inDataDirForTests, type StoreDatabase } from './database';
+export { getDatabase, isDatabaseError, databaseFile, migrationsFolder, closeDatabaseForTests, inDataDirForTests, type StoreDatabase } from './database';
 export {
   saveArticle,
   saveBook,
   listItems,
   getItem,
+  itemExists,
   setItemScroll,
   setBookLocation,
   setItemHtml,

@@ -122,6 +122,7 @@ describe('folder names', () => {
     ['sixty characters keep 48', 'x'.repeat(60), 'x'.repeat(48)],
     ['a cut name may end in a space', `${'y'.repeat(47)} z`, `${'y'.repeat(47)} `],
     ['a character cut in half at 48 is left out whole', `${'y'.repeat(47)}\u{1F4DA}`, 'y'.repeat(47)],
+    ['a lone surrogate becomes a replacement character', ' \ud800 a\udfff ', '\ufffd a\ufffd'],
   ])('%s', (_case, raw, expected) => {
     expect(folderName(raw)).toBe(expected);
   });
@@ -146,6 +147,16 @@ describe('folders', () => {
     const folder = createFolder('Kept')!;
     expect(renameFolder(folder.id, raw)).toBeNull();
     expect(listFolders().map((f) => f.name)).toEqual(['Kept']);
+  });
+
+  it('makes lone surrogates well-formed before comparing, so names that look the same are one folder', () => {
+    const created = createFolder('Notes \ud800')!;
+    expect(created.name).toBe('Notes \ufffd');
+    expect(createFolder('notes \udfff')).toEqual(created);
+    expect(listFolders()).toEqual([{ ...created, count: 0 }]);
+    const other = createFolder('Other')!;
+    expect(renameFolder(other.id, 'NOTES \udc00')).toBeNull();
+    expect(renameFolder(created.id, '\ud83d Notes')).toEqual({ id: created.id, name: '\ufffd Notes' });
   });
 
   it('stores the first 48 characters of a long name', () => {

@@ -67,6 +67,10 @@ export function getItem(id: string): LibraryItem | null {
   return getDatabase().select().from(libraryItems).where(eq(libraryItems.id, id)).get() ?? null;
 }
 
+export function itemExists(id: string): boolean {
+  return getDatabase().select({ id: libraryItems.id }).from(libraryItems).where(eq(libraryItems.id, id)).get() !== undefined;
+}
+
 export function setItemScroll(id: string, position: number): void {
   getDatabase()
     .update(libraryItems)

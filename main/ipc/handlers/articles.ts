@@ -3,6 +3,7 @@ import { sanitizeArticle } from '../../import/sanitize';
 import { logError, logInfo } from '../../log';
 import { getItem, saveArticle, setItemHtml } from '../../store';
 import type { HandlerGroup } from '../context';
+import { publicFailure } from '../failures';
 
 const FALLBACK_MESSAGE = 'Could not read that page';
 
@@ -22,7 +23,8 @@ export const articlesHandlers: HandlerGroup = () => ({
       const item = saveArticle(await readify(address));
       logInfo('article.import.completed', { durationMs: Date.now() - started });
       return { ok: true, item };
-    } catch (error) {
+    } catch (caught) {
+      const error = publicFailure('readify', caught);
       logError('article.import.failed', error, { durationMs: Date.now() - started });
       return { ok: false, error: messageOf(error) };
     }

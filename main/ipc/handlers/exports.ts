@@ -2,6 +2,7 @@ import { exportLogs } from '../../export/logsExport';
 import { exportNotes } from '../../export/notesExport';
 import { logError, logInfo } from '../../log';
 import type { HandlerGroup } from '../context';
+import { publicFailure } from '../failures';
 
 export const exportsHandlers: HandlerGroup = (ctx) => ({
   exportNotes: async (noteIds) => {
@@ -9,7 +10,8 @@ export const exportsHandlers: HandlerGroup = (ctx) => ({
       const result = await exportNotes(noteIds, ctx.getWindow());
       logInfo('notes.export.completed', { canceled: result.canceled, count: result.count });
       return { ok: true, export: result };
-    } catch (error) {
+    } catch (caught) {
+      const error = publicFailure('exportNotes', caught);
       logError('notes.export.failed', error);
       const message = error instanceof Error ? error.message : '';
       return { ok: false, error: message || 'Could not export those notes' };

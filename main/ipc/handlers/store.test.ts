@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decode, encode } from '../../../shared/codec';
 import type { OperationName } from '../../../shared/bridge';
 import { initializeLogging } from '../../log';
-import { closeDatabaseForTests, createFolder, getItem, saveArticle } from '../../store';
+import { addHighlight, addNote, addNoteTag, closeDatabaseForTests, createFolder, getDatabase, getItem, listHighlights, listNotes, listTags, saveArticle, updateNote } from '../../store';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../register';
 import { readLogRecords } from '../../log/testing';
 
@@ -55,14 +55,23 @@ describe('store operations over the bridge', () => {
     expect(getItem(item.id)!.scrollPosition).toBe(stored);
   });
 
-  it('a foreign-key refusal raises in the page, logs ipc.failed and changes nothing', async () => {
+  it.each([
+    ['setItemFolder', (id: string) => [id, 'no-such-folder']],
+    ['setItemsFolder', (id: string) => [[id], 'no-such-folder']],
+  ] as const)('%s to a missing folder raises the sentence in the page, logs the SQLite code and changes nothing', async (name, args) => {
     const item = saved();
-    const folder = createFolder('Here')!;
+    const folder = createFolder(`Here ${name}`)!;
     await call('setItemFolder', item.id, folder.id);
-    const answer = await call('setItemFolder', item.id, 'no-such-folder');
-    expect(answer).toEqual({ ok: false, message: expect.stringMatching(/FOREIGN KEY/) });
+    const answer = await call(name, ...args(item.id));
+    expect(answer).toEqual({ ok: false, message: 'Could not move those items' });
     expect(getItem(item.id)!.folderId).toBe(folder.id);
-    expect(logEvents()).toContainEqual(expect.objectContaining({ event: 'ipc.failed', details: expect.objectContaining({ channel: channelOf('setItemFolder') }) }));
+    expect(logEvents()).toContainEqual(expect.objectContaining({
+      event: 'ipc.failed',
+      details: expect.objectContaining({
+        channel: channelOf(name),
+        errorMessage: 'Database failure SQLITE_CONSTRAINT_FOREIGNKEY: FOREIGN KEY constraint failed',
+      }),
+    }));
   });
 
   it('runs a note from creation to tag listing', async () => {
@@ -73,5 +82,85 @@ describe('store operations over the bridge', () => {
     expect(await call('listTags')).toEqual({ ok: true, value: [expect.objectContaining({ name: 'big-idea', count: 1 })] });
     expect(await call('deleteNotes', [note.value.id])).toEqual({ ok: true, value: 1 });
     expect(await call('listTags')).toEqual({ ok: true, value: [] });
+  });
+
+  it.each([
+    ['setItemScroll', () => [saved().id, 5], 'Could not save the reading position'],
+    ['createFolder', () => ['Read only'], 'Could not save that folder'],
+    ['deleteItems', () => [[saved().id]], 'Could not remove those items'],
+  ] as const)('%s on a database that refuses writes answers its sentence, not SQLite\'s', async (name, args, sentence) => {
+    const client = getDatabase().$client;
+    const callArgs = args();
+    client.pragma('query_only = ON');
+    try {
+      expect(await call(name, ...callArgs)).toEqual({ ok: false, message: sentence });
+    } finally {
+      client.pragma('query_only = OFF');
+    }
+    expect(logEvents().at(-1)).toMatchObject({ event: 'ipc.failed', details: { errorMessage: expect.stringMatching(/^Database failure SQLITE_READONLY/) } });
+  });
+
+  describe('against a missing item, a missing row and a row of another item', () => {
+    const anchor = { quote: 'q', prefix: 'p', suffix: 's' };
+    let a = '';
+    let highlightB = '';
+    let noteB = '';
+    let extraB = '';
+    let tagB = '';
+
+    beforeAll(() => {
+      a = saved().id;
+      addNote(a, anchor);
+      const b = saved().id;
+      highlightB = addHighlight(b, anchor).id;
+      noteB = addNote(b, anchor).id;
+      updateNote(b, noteB, { title: 'kept', body: 'kept' });
+      extraB = addNote(b, anchor).id;
+      tagB = addNoteTag(noteB, 'kept')!.id;
+    });
+
+    const missing = 'no-such-id';
+    const cases: [string, OperationName, () => unknown[], unknown][] = [
+      ['missing item', 'getItem', () => [missing], { ok: true, item: null }],
+      ['missing item', 'setItemScroll', () => [missing, 5], undefined],
+      ['missing item', 'setBookLocation', () => [missing, 'epubcfi(/6/2)'], undefined],
+      ['missing item', 'setItemHtml', () => [missing, '<p>x</p>'], null],
+      ['missing item', 'readBook', () => [missing], null],
+      ['missing item', 'readCover', () => [missing], null],
+      ['missing item', 'setItemFolder', () => [missing, null], undefined],
+      ['missing item', 'setItemsFolder', () => [[missing], null], undefined],
+      ['missing item', 'deleteItems', () => [[missing]], undefined],
+      ['missing item', 'listHighlights', () => [missing], []],
+      ['missing item', 'addHighlight', () => [missing, anchor], null],
+      ['missing item', 'addNote', () => [missing, anchor], null],
+      ['missing item', 'addNoteToHighlight', () => [missing, highlightB], null],
+      ['missing item', 'updateNote', () => [missing, noteB, { title: 'changed' }], null],
+      ['missing item', 'deleteHighlight', () => [missing, highlightB], undefined],
+      ['missing item', 'deleteNote', () => [missing, noteB], undefined],
+      ['missing row', 'addNoteToHighlight', () => [a, missing], null],
+      ['missing row', 'updateNote', () => [a, missing, { body: 'changed' }], null],
+      ['missing row', 'deleteHighlight', () => [a, missing], undefined],
+      ['missing row', 'deleteNote', () => [a, missing], undefined],
+      ['missing row', 'deleteNotes', () => [[missing]], 0],
+      ['missing row', 'addNoteTag', () => [missing, 'orphan'], null],
+      ['missing row', 'removeNoteTag', () => [missing, tagB], undefined],
+      ['missing row', 'renameFolder', () => [missing, 'Renamed'], null],
+      ['missing row', 'deleteFolder', () => [missing], undefined],
+      ['row of another item', 'addNoteToHighlight', () => [a, highlightB], null],
+      ['row of another item', 'addNoteToHighlight', () => [a, noteB], null],
+      ['row of another item', 'updateNote', () => [a, noteB, { title: 'changed', yOffset: 3 }], null],
+      ['row of another item', 'updateNote', () => [a, extraB, { side: 'left' }], null],
+      ['row of another item', 'deleteHighlight', () => [a, highlightB], undefined],
+      ['row of another item', 'deleteNote', () => [a, noteB], undefined],
+      ['row of another item', 'deleteNote', () => [a, extraB], undefined],
+    ];
+
+    it.each(cases)('%s: %s answers as for nothing there, and changes nothing', async (_kind, name, args, expected) => {
+      const before = { notes: listNotes(), tags: listTags(), highlightsA: listHighlights(a) };
+      const answer = await call(name, ...args());
+      expect(answer).toEqual({ ok: true, value: expected });
+      expect(JSON.stringify(answer)).not.toMatch(/constraint|SQLITE/i);
+      expect({ notes: listNotes(), tags: listTags(), highlightsA: listHighlights(a) }).toEqual(before);
+    });
   });
 });

@@ -2,7 +2,8 @@ import * as store from '../../store';
 import type { HandlerGroup } from '../context';
 
 // Arguments arrive checked, scroll positions already whole and never negative; database failures
-// throw and reach the bridge's wrapper.
+// throw and reach the bridge's wrapper, which answers the operation's sentence. An item deleted
+// while its reader was open takes no new highlights: the answer is null, as for bad arguments.
 export const storeHandlers: HandlerGroup = () => ({
   listItems: () => store.listItems(),
   getItem: (id) => ({ ok: true, item: store.getItem(id) }),
@@ -17,8 +18,8 @@ export const storeHandlers: HandlerGroup = () => ({
   deleteItems: (itemIds) => store.deleteItems(itemIds),
   listHighlights: (itemId) => store.listHighlights(itemId),
   listNotes: () => store.listNotes(),
-  addHighlight: (itemId, anchor) => store.addHighlight(itemId, anchor),
-  addNote: (itemId, anchor) => store.addNote(itemId, anchor),
+  addHighlight: (itemId, anchor) => (store.itemExists(itemId) ? store.addHighlight(itemId, anchor) : null),
+  addNote: (itemId, anchor) => (store.itemExists(itemId) ? store.addNote(itemId, anchor) : null),
   addNoteToHighlight: (itemId, highlightId) => store.addNoteToHighlight(itemId, highlightId),
   updateNote: (itemId, noteId, patch) => store.updateNote(itemId, noteId, patch),
   deleteHighlight: (itemId, highlightId) => store.deleteHighlight(itemId, highlightId),
