@@ -3,6 +3,7 @@ import type { LibraryItem, UpdateSnapshot } from '../shared/types';
 import { CommandMenu, type PageId } from './components/CommandMenu';
 import type { PassageFocus } from './passageFocus';
 import { Rail, type View } from './components/Rail';
+import { SearchIndexProgress } from './components/SearchIndexProgress';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
 import { clampReaderWidth } from './readerWidth';
@@ -171,6 +172,7 @@ export default function App() {
         pageRequest={menuPage.request}
       />
       <UpdateToast snapshot={updates} />
+      <SearchIndexProgress />
     </div>
   );
 }
