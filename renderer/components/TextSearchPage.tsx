@@ -5,6 +5,8 @@ import { Command } from 'cmdk';
 import { BookOpen, Newspaper, StickyNote } from 'lucide-react';
 import type { SearchHit, SearchIndexStatus } from '../../shared/types';
 
+const count = new Intl.NumberFormat();
+
 /** Pause after the last key before the library is searched. */
 export const SEARCH_DEBOUNCE_MS = 150;
 
@@ -101,7 +103,7 @@ export function TextSearchPage({ query, opening, onOpen }: TextSearchPageProps) 
       {index.state === 'indexing' ? (
         <div className="command-note command-indexing" role="status">
           <span>
-            Indexing the library: {index.done} of {index.total} items
+            Indexing the library: {count.format(index.done)} of {count.format(index.total)} items
           </span>
           <progress max={Math.max(1, index.total)} value={index.done} />
         </div>
@@ -124,7 +126,7 @@ export function TextSearchPage({ query, opening, onOpen }: TextSearchPageProps) 
               <span className="command-item-text">
                 <span className="command-item-label">{hit.title}</span>
                 <Snippet hit={hit} />
-                <span className="command-item-detail">{hitSource(hit)}</span>
+                {hitSource(hit) ? <span className="command-item-detail">{hitSource(hit)}</span> : null}
               </span>
             </Command.Item>
           ))}
