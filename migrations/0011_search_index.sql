@@ -15,7 +15,7 @@ CREATE INDEX `search_docs_note` ON `search_docs` (`note_id`) WHERE `note_id` IS 
 --> statement-breakpoint
 CREATE INDEX `search_docs_cjk` ON `search_docs` (`cjk`) WHERE `cjk`;
 --> statement-breakpoint
-CREATE VIRTUAL TABLE `search_words` USING fts5(title, body, content='search_docs', content_rowid='id', tokenize='unicode61 remove_diacritics 2');
+CREATE VIRTUAL TABLE `search_words` USING fts5(title, body, content='search_docs', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='3');
 --> statement-breakpoint
 CREATE VIRTUAL TABLE `search_trigrams` USING fts5(title, body, content='search_docs', content_rowid='id', tokenize='trigram remove_diacritics 1');
 --> statement-breakpoint
