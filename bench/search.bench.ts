@@ -3,6 +3,7 @@
 // background indexer builds the index, against a bare FTS5 insert of the same text in the same
 // run; then two-word queries, against the bare FTS5 match of the same words; then the index's size
 // against the text's, and how long the indexer ever kept the event loop from other calls.
+// TAVELIN_BENCH_SCALE scales the library (0.1 for a quick look); TAVELIN_BENCH_KEEP keeps both databases.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
