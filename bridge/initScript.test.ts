@@ -9,7 +9,7 @@ import { BINDING_NAME, OPERATIONS, type BackendHandlers } from '../shared/bridge
 import { decode, encode } from '../shared/codec';
 import type { UpdateSnapshot } from '../shared/types';
 import { initializeLogging } from '../main/log';
-import { handleBindingCall, pushUpdateToPage, registerIpc, resetIpcForTests } from '../main/ipc/register';
+import { handleBindingCall, pushSearchIndexToPage, pushUpdateToPage, registerIpc, resetIpcForTests } from '../main/ipc/register';
 import { APP_ORIGIN as APP } from '../main/platform/pageFiles';
 
 const PAGE = `<!doctype html><html><head>
@@ -137,7 +137,7 @@ describe('bridge in the page', () => {
       bindingPresent: false,
       frozen: true,
       kept: true,
-      names: [...OPERATIONS, 'onUpdateChange'].sort(),
+      names: [...OPERATIONS, 'onUpdateChange', 'onSearchIndexChange'].sort(),
     });
   });
 
@@ -251,6 +251,17 @@ describe('bridge in the page', () => {
     });
     await pushUpdateToPage(page, snapshot('current'));
     expect(await page.evaluate(() => (window as any).got)).toEqual({ a: ['checking'], b: ['checking', 'current'], twice: 3 });
+  });
+
+  it('hands search-index progress only to its own listeners', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      w.seen = { search: [], updates: 0 };
+      window.tavelin.onSearchIndexChange((s) => w.seen.search.push(s));
+      window.tavelin.onUpdateChange(() => (w.seen.updates += 1));
+    });
+    await pushSearchIndexToPage(page, { state: 'indexing', done: 3, total: 10 });
+    expect(await page.evaluate(() => (window as any).seen)).toEqual({ search: [{ state: 'indexing', done: 3, total: 10 }], updates: 0 });
   });
 
   it('gives frames inside the page neither the bridge nor the binding, and refuses their calls', async () => {

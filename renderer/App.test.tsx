@@ -2,7 +2,7 @@
 import './test/setup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { UpdateSnapshot } from '../shared/types';
+import type { SearchIndexStatus, UpdateSnapshot } from '../shared/types';
 import App from './App';
 import { TipProvider } from './components/Tip';
 import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
@@ -239,6 +239,30 @@ describe('notes and the command menu', () => {
     expect(memory.calls.filter(([op]) => op === 'getItem')).toEqual([['getItem', ['b1']]]);
     expect(menuState()).toBe('closed');
     expect(within(nav()).getByRole('button', { name: 'Notes' }).hasAttribute('aria-current')).toBe(false);
+  });
+
+  it('opens the menu on its full-text page with Ctrl+Shift+F, also from an open menu', async () => {
+    await start();
+    const placeholder = () => (screen.getByRole('combobox') as HTMLInputElement).placeholder;
+    fireEvent.keyDown(document.body, { key: 'F', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(menuState()).toBe('open'));
+    expect(placeholder()).toBe('Search all text');
+    fireEvent.keyDown(document.body, { key: 'k', ctrlKey: true });
+    await waitFor(() => expect(menuState()).toBe('closed'));
+    openMenu();
+    await waitFor(() => expect(placeholder()).toBe('Type a command or search'));
+    fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true, shiftKey: true });
+    await waitFor(() => expect(placeholder()).toBe('Search all text'));
+  });
+
+  it('shows how far the background indexing has come while it runs', async () => {
+    let push: (status: SearchIndexStatus) => void = () => {};
+    await start({}, memoryBridge({}, { onSearchIndexChange: (callback) => ((push = callback), () => {}) }));
+    expect(screen.queryByText(/Indexing the library for search/)).toBeNull();
+    act(() => push({ state: 'indexing', done: 1200, total: 3400 }));
+    expect(screen.getByRole('status').textContent).toContain('Indexing the library for search: 1,200 of 3,400');
+    act(() => push({ state: 'idle' }));
+    expect(screen.queryByText(/Indexing the library for search/)).toBeNull();
   });
 
   it('switches the theme from the menu', async () => {

@@ -1,7 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
-import { CommandMenu } from './components/CommandMenu';
+import { CommandMenu, type PageId } from './components/CommandMenu';
+import type { PassageFocus } from './passageFocus';
 import { Rail, type View } from './components/Rail';
+import { SearchIndexProgress } from './components/SearchIndexProgress';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
 import { clampReaderWidth } from './readerWidth';
@@ -12,6 +14,8 @@ import './styles/app.css';
 const Settings = lazy(() => import('./screens/Settings'));
 const Notes = lazy(() => import('./screens/notes/Notes'));
 const Reader = lazy(() => import('./screens/reader/Reader'));
+// The book engine comes only with the book reader.
+const BookReader = lazy(() => import('./screens/book/BookReader'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -22,10 +26,18 @@ export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && typeof event.key === 'string' && event.key.toLowerCase() === 'k';
 }
 
+/** Ctrl+Shift+F (Cmd+Shift+F on macOS) opens the menu on its full-text page. */
+export function isTextSearchShortcut(event: KeyboardEvent): boolean {
+  return (event.ctrlKey || event.metaKey) && event.shiftKey && typeof event.key === 'string' && event.key.toLowerCase() === 'f';
+}
+
 export default function App() {
   const [initial] = useState(readPreferences);
   const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
   const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
+  const [focusPassage, setFocusPassage] = useState<PassageFocus | null>(null);
+  // The page the menu opens on; a new request moves an open menu there too.
+  const [menuPage, setMenuPage] = useState<{ page: PageId; request: number }>({ page: 'home', request: 0 });
   const [view, setView] = useState<View>('library');
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [commandMenuOpen, setCommandMenuOpen] = useState(false);
@@ -62,8 +74,15 @@ export default function App() {
 
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
+      if (isTextSearchShortcut(event)) {
+        event.preventDefault();
+        setMenuPage((current) => ({ page: 'text', request: current.request + 1 }));
+        setCommandMenuOpen(true);
+        return;
+      }
       if (!isCommandMenuShortcut(event)) return;
       event.preventDefault();
+      setMenuPage((current) => (current.page === 'home' ? current : { page: 'home', request: current.request }));
       setCommandMenuOpen((open) => !open);
     };
     // Capture phase, so fields and open dialogs cannot swallow the shortcut.
@@ -75,9 +94,10 @@ export default function App() {
   const onToggleTheme = useCallback(() => setTheme((current) => (current === 'night' ? 'paper' : 'night')), []);
   const onOpenSettings = useCallback(() => setSettingsOpen(true), []);
 
-  const onOpenItem = useCallback((item: LibraryItem, highlightId?: string) => {
+  const onOpenItem = useCallback((item: LibraryItem, highlightId?: string, passage?: PassageFocus) => {
     setOpenItem(item);
     setFocusHighlightId(highlightId ?? null);
+    setFocusPassage(passage ?? null);
     document.title = `${item.title} · Tavelin`;
     window.scrollTo(0, 0);
   }, []);
@@ -98,6 +118,7 @@ export default function App() {
     }
     setOpenItem(null);
     setFocusHighlightId(null);
+    setFocusPassage(null);
     setView(next);
     if (next === 'library' && !libraryWasShown) setLibraryEpoch((epoch) => epoch + 1);
     document.title = 'Tavelin';
@@ -106,11 +127,13 @@ export default function App() {
   const onShowLibrary = useCallback(() => void showView('library'), [showView]);
   const onShowNotes = useCallback(() => void showView('notes'), [showView]);
 
-  // First match wins; the book reader joins this choice as a lazy screen.
+  // First match wins.
   let screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
-  if (openItem && openItem.kind !== 'book') {
-    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
-  } else if (!openItem && view === 'notes') {
+  if (openItem?.kind === 'book') {
+    screen = <BookReader book={openItem} focusHighlightId={focusHighlightId} focusPassage={focusPassage} readerWidth={readerWidth} />;
+  } else if (openItem) {
+    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} focusPassage={focusPassage} readerWidth={readerWidth} />;
+  } else if (view === 'notes') {
     screen = <Notes onOpenItem={onOpenItem} />;
   }
 
@@ -145,8 +168,11 @@ export default function App() {
         onShowLibrary={onShowLibrary}
         onShowNotes={onShowNotes}
         onOpenItem={onOpenItem}
+        openPage={menuPage.page}
+        pageRequest={menuPage.request}
       />
       <UpdateToast snapshot={updates} />
+      <SearchIndexProgress />
     </div>
   );
 }

@@ -13,6 +13,9 @@ import type {
   NoteGroup,
   NotePatch,
   NotesExport,
+  SearchHit,
+  SearchIndexStatus,
+  SearchOptions,
   Tag,
   TagListing,
   TagSuggestionInput,
@@ -61,10 +64,13 @@ export interface TavelinBridge {
   signIn(email: string, password: string): Promise<AccountSnapshot>;
   signOut(): Promise<AccountSnapshot>;
   suggestTags(input: TagSuggestionInput): Promise<TagSuggestionResult>;
+  searchLibrary(query: string, options?: SearchOptions): Promise<SearchHit[]>;
+  getSearchIndexStatus(): Promise<SearchIndexStatus>;
+  onSearchIndexChange(callback: (status: SearchIndexStatus) => void): () => void;
 }
 
-/** Operations that travel to the back end (everything but the local subscription). */
-export type OperationName = Exclude<keyof TavelinBridge, 'onUpdateChange'>;
+/** Operations that travel to the back end (everything but the local subscriptions). */
+export type OperationName = Exclude<keyof TavelinBridge, 'onUpdateChange' | 'onSearchIndexChange'>;
 
 /**
  * Operations whose back-end answer is an envelope: `{ ok: true, [payload]: value }`
@@ -105,7 +111,8 @@ export const OPERATIONS = [
   'listNotes', 'addHighlight', 'addNote', 'addNoteToHighlight', 'updateNote',
   'deleteHighlight', 'deleteNote', 'deleteNotes', 'listTags', 'addNoteTag', 'removeNoteTag',
   'exportNotes', 'exportLogs', 'reportError', 'getUpdateSnapshot', 'checkForUpdates',
-  'restartToUpdate', 'getAccount', 'signIn', 'signOut', 'suggestTags',
+  'restartToUpdate', 'getAccount', 'signIn', 'signOut', 'suggestTags', 'searchLibrary',
+  'getSearchIndexStatus',
 ] as const satisfies readonly OperationName[];
 
 // Compile-time check that OPERATIONS names every operation exactly.
@@ -117,6 +124,8 @@ void everyOperationListed;
 export const BINDING_NAME = '__tavelinInvoke';
 /** Name of the function the init script installs for pushed update snapshots. */
 export const PUSH_FUNCTION_NAME = '__tavelinPushUpdate';
+/** Name of the function the init script installs for pushed search-index progress. */
+export const SEARCH_PUSH_FUNCTION_NAME = '__tavelinPushSearchIndex';
 
 declare global {
   interface Window {

@@ -152,3 +152,36 @@ export interface TagSuggestionInput {
 export type TagSuggestionResult =
   | { ok: true; suggestions: string[] }
   | { ok: false; reason: 'signed-out' | 'unavailable' | 'error'; message: string };
+
+export interface SearchOptions {
+  /** At most this many hits (1 to 200; 50 when absent). */
+  limit?: number;
+}
+
+/** A stretch of a snippet; `match` marks the words that the query found. */
+export interface SearchSnippetPart {
+  text: string;
+  match: boolean;
+}
+
+/** One passage found by `searchLibrary`. */
+export interface SearchHit {
+  kind: 'article' | 'book' | 'note';
+  item: LibraryItemSummary;
+  /** The note found, for a note hit; else null. */
+  noteId: string | null;
+  /** The item's title, or the note's title (or the start of its text when it has none). */
+  title: string;
+  /** About thirty words around the best match. */
+  snippet: SearchSnippetPart[];
+  /** The text of the first match, for the reader to find and mark. */
+  passage: string;
+  /** Book: the section's index in the book and its name (EPUB: its path in the archive); else null. */
+  section: number | null;
+  href: string | null;
+  /** Where the match starts in the article's or section's text, in characters; null when not in the text. */
+  offset: number | null;
+}
+
+/** How far the background indexing of the library has come. */
+export type SearchIndexStatus = { state: 'idle' } | { state: 'indexing'; done: number; total: number };

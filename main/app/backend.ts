@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { logError } from '../log';
 import { appRoot } from '../platform/paths';
+import { startSearchBackfill } from '../import/searchBackfill';
+import type { WindowAccessor } from '../platform/types';
 import { getDatabase } from '../store';
 import { loadSqliteAddon, migrationsFolder, openDatabase } from '../store/database';
 
@@ -38,4 +40,18 @@ export function checkInstall(mainDir: string): void {
   for (const file of load('./bundles.json') as string[]) load(path.join(vendor, file));
   openDatabase(':memory:', migrationsFolder()).$client.close();
   readFileSync(path.join(appRoot(), 'dist', 'renderer', 'index.html'));
+}
+
+/** Indexes in the background whatever the search index lacks, pushing its progress to the window. */
+export function startSearchIndexing(getWindow: WindowAccessor): void {
+  try {
+    void startSearchBackfill({
+      onStatus: (status) => {
+        const window = getWindow();
+        if (window && !window.isClosed()) window.pushSearchIndex(status);
+      },
+    });
+  } catch (error) {
+    logError('search.index.failed', error);
+  }
 }

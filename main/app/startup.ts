@@ -117,7 +117,10 @@ export async function start(argv: string[]): Promise<void> {
   backend.registerIpc(getWindow);
   registered(backend.bridgeHooks());
   // After the browser's launch got going: the launch mostly waits on the browser process.
-  setImmediate(backend.openDatabaseEarly);
+  setImmediate(() => {
+    backend.openDatabaseEarly();
+    backend.startSearchIndexing(getWindow);
+  });
 
   lock.onSecondInstance(() => {
     logInfo('app.second-instance');

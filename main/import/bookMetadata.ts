@@ -3,6 +3,8 @@
 import { readEpub } from './epub';
 import { isMobiFile, readMobi } from './mobi';
 
+import type { BookText } from './bookText';
+
 export interface BookMetadata {
   extension: '.mobi' | '.epub';
   title: string;
@@ -16,7 +18,8 @@ export interface BookMetadata {
 /** Why a file is refused: an unreadable MOBI, an encrypted MOBI, or anything else that is no readable book. */
 export type Refusal = 'mobi' | 'drm' | 'book';
 
-export type BookReading = { ok: true; metadata: BookMetadata } | { ok: false; refusal: Refusal };
+/** `text`: the book's text for the search index, when the reading was asked for it. */
+export type BookReading = { ok: true; metadata: BookMetadata; text?: BookText } | { ok: false; refusal: Refusal };
 
 /** Recognises the format from the content alone, whatever the file is called. */
 export function readBookMetadata(bytes: Uint8Array): BookReading {

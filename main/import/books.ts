@@ -88,6 +88,9 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     await writeFile(path.join(folder, coverPath), metadata.coverImage);
   }
 
+  // Read with the metadata, off the event loop; a reading without it leaves the text to the background indexer.
+  const text = reading.ok ? reading.text : undefined;
+  if (text?.problem) logWarning('search.index.book-text-incomplete', { reason: text.problem });
   return saveBook({
     url: `book:${hash}`,
     title: metadata.title,
@@ -96,7 +99,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     siteName: metadata.publisher,
     filePath,
     coverPath,
-  });
+  }, text?.sections ?? null);
 }
 
 /**
@@ -163,9 +166,14 @@ async function readStored(id: string, field: 'filePath' | 'coverPath'): Promise<
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** The bytes of a book item's stored file, or null. */
-export function readBook(id: string): Promise<Uint8Array | null> {
-  return readStored(id, 'filePath');
+/** The bytes of a book item's stored file, or null; a file removed from the books folder is no book either. */
+export async function readBook(id: string): Promise<Uint8Array | null> {
+  try {
+    return await readStored(id, 'filePath');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** The bytes of a book item's stored cover, or null. */

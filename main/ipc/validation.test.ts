@@ -56,6 +56,12 @@ describe('bad arguments give the fixed fallback', () => {
     ['suggestTags', [{ tags: ['a'], quote: 1 }], NOTE_FAILURE],
     ['suggestTags', [{ tags: ['a'], source: 'x'.repeat(301) }], NOTE_FAILURE],
     ['suggestTags', [null], NOTE_FAILURE],
+    ['searchLibrary', [3], []],
+    ['searchLibrary', ['q', { limit: 0 }], []],
+    ['searchLibrary', ['q', { limit: 201 }], []],
+    ['searchLibrary', ['q', { limit: 2.5 }], []],
+    ['searchLibrary', ['q', { limit: 5, kinds: ['note'] }], []],
+    ['searchLibrary', ['q', null], []],
   ])('%s %j', (name, args, fallback) => {
     expect(checkArguments(name, args)).toEqual({ ok: false, fallback });
   });
@@ -83,6 +89,8 @@ describe('good arguments pass, as the handler will see them', () => {
     ['suggestTags', [{ tags: ['a'.repeat(64)], body: 'x'.repeat(2000) }], [{ tags: ['a'.repeat(64)], body: 'x'.repeat(2000) }]],
     ['reportError', [{ anything: 1 }], [{ anything: 1 }]],
     ['listItems', ['ignored'], []],
+    ['searchLibrary', ['"any *: ^ text'], ['"any *: ^ text', undefined]],
+    ['searchLibrary', ['q', { limit: 200 }], ['q', { limit: 200 }]],
   ])('%s %j', (name, args, checked) => {
     expect(checkArguments(name, args)).toEqual({ ok: true, args: checked });
   });

@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { BackendResult, OperationName } from '../../shared/bridge';
 import { MAX_TAG_SUGGESTION_CANDIDATES } from '../../shared/tags';
+import { MAX_SEARCH_LIMIT } from '../store/search';
 
 const text = z.string();
 const finiteNumber = z.number();
@@ -47,6 +48,10 @@ export const errorReportSchema = z.strictObject({
   message: textUpTo(4096),
   stack: textUpTo(12000).optional(),
 });
+
+export const searchOptionsSchema = z
+  .strictObject({ limit: z.number().int().min(1).max(MAX_SEARCH_LIMIT).optional() })
+  .optional();
 
 // Operations without arguments cannot fail the check and need no fallback.
 type ArgumentRule<K extends OperationName> =
@@ -103,6 +108,8 @@ export const ARGUMENT_RULES: ArgumentRules = {
     args: [tagSuggestionInputSchema],
     fallback: () => ({ ok: false, reason: 'error', message: 'Could not read that note.' }),
   },
+  searchLibrary: { args: [text, searchOptionsSchema], fallback: emptyList },
+  getSearchIndexStatus: { args: [] },
 };
 
 export type ArgumentCheck = { ok: true; args: unknown[] } | { ok: false; fallback: unknown };

@@ -1,9 +1,9 @@
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, databaseFile, getDatabase, migrationsFolder, openDatabase } from './database';
+import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase } from './database';
+import { migrationsUpTo } from './database.testing';
 import { deleteItems, listItems } from './items';
 import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
 import { anchor, article, count, useTempDataDir } from './testSupport';
@@ -85,7 +85,8 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
 };
 
 function describeSchema(db: Database.Database) {
-  const tables = (db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE '\\_\\_%' ESCAPE '\\' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as { name: string }[]).map((t) => t.name);
+  // The search index's tables have tests of their own.
+  const tables = (db.prepare(`SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE '\\_\\_%' ESCAPE '\\' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'search\\_%' ESCAPE '\\' ORDER BY name`).all() as { name: string }[]).map((t) => t.name);
   return Object.fromEntries(
     tables.map((table) => {
       const columns = (db.pragma(`table_xinfo(${table})`) as { name: string; type: string; notnull: 0 | 1; dflt_value: string | null; pk: number }[])
@@ -106,17 +107,6 @@ function describeSchema(db: Database.Database) {
   );
 }
 
-/** A copy of the shipped migrations whose journal stops after migration `last`. */
-function migrationsUpTo(last: number): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-migrations-'));
-  cpSync(migrationsFolder(), dir, { recursive: true });
-  const journalFile = path.join(dir, 'meta', '_journal.json');
-  const journal = JSON.parse(readFileSync(journalFile, 'utf8')) as { entries: { idx: number }[] };
-  journal.entries = journal.entries.filter((entry) => entry.idx <= last);
-  writeFileSync(journalFile, JSON.stringify(journal));
-  return dir;
-}
-
 describe('opening the database', () => {
   const data = useTempDataDir();
 
@@ -128,7 +118,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(11);
+    expect(count('__drizzle_migrations')).toBe(12);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {
@@ -172,7 +162,7 @@ describe('opening the database', () => {
     }
   });
 
-  it('opens a database already at migration 10 without any change', () => {
+  it('opens a database already at the latest migration without any change', () => {
     const item = article();
     addNoteTag(addNote(item.id, anchor()).id, 'kept');
     const snapshot = (db: Database.Database) => ({

@@ -30,3 +30,4 @@ export {
   withTags,
   pruneTags,
 } from './annotations';
+export { searchLibrary, pendingCount, type BookSection } from './search';

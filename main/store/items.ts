@@ -1,10 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
 import type { ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
-import { getDatabase, inIds, withCascadeIndexes } from './database';
+import { getDatabase, inIds, inTransaction, withCascadeIndexes } from './database';
 import { libraryItems } from './schema';
 import { pruneTags } from './annotations';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
+import { indexArticle, indexBook, type BookSection } from './search';
 
 export function saveArticle(article: ExtractedArticle): LibraryItem {
   const savedAt = Date.now();
@@ -17,15 +18,20 @@ export function saveArticle(article: ExtractedArticle): LibraryItem {
     html: article.html,
     savedAt,
   };
-  return getDatabase()
-    .insert(libraryItems)
-    .values({ id: randomUUID(), ...fields })
-    .onConflictDoUpdate({ target: libraryItems.url, set: fields })
-    .returning()
-    .get();
+  return inTransaction(() => {
+    const item = getDatabase()
+      .insert(libraryItems)
+      .values({ id: randomUUID(), ...fields })
+      .onConflictDoUpdate({ target: libraryItems.url, set: fields })
+      .returning()
+      .get();
+    indexArticle(item);
+    return item;
+  });
 }
 
-export function saveBook(book: ImportedBook): LibraryItem {
+/** `sections`: the book's text as read at import; without it the book is indexed in the background. */
+export function saveBook(book: ImportedBook, sections: readonly BookSection[] | null = null): LibraryItem {
   const savedAt = Date.now();
   const fields = {
     url: book.url,
@@ -37,12 +43,16 @@ export function saveBook(book: ImportedBook): LibraryItem {
     coverPath: book.coverPath ?? null,
     savedAt,
   };
-  return getDatabase()
-    .insert(libraryItems)
-    .values({ id: randomUUID(), ...fields, html: '', kind: 'book' })
-    .onConflictDoUpdate({ target: libraryItems.url, set: fields })
-    .returning()
-    .get();
+  return inTransaction(() => {
+    const item = getDatabase()
+      .insert(libraryItems)
+      .values({ id: randomUUID(), ...fields, html: '', kind: 'book' })
+      .onConflictDoUpdate({ target: libraryItems.url, set: fields })
+      .returning()
+      .get();
+    indexBook(item, sections);
+    return item;
+  });
 }
 
 export function listItems(): LibraryItemSummary[] {
@@ -74,9 +84,12 @@ export function setBookLocation(id: string, location: string): void {
 }
 
 export function setItemHtml(id: string, html: string): LibraryItem | null {
-  return (
-    getDatabase().update(libraryItems).set({ html }).where(eq(libraryItems.id, id)).returning().get() ?? null
-  );
+  return inTransaction(() => {
+    const item = getDatabase().update(libraryItems).set({ html }).where(eq(libraryItems.id, id)).returning().get();
+    if (!item) return null;
+    if (item.kind === 'article') indexArticle(item);
+    return item;
+  });
 }
 
 export function deleteItems(itemIds: string[]): void {

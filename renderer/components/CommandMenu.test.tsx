@@ -3,7 +3,7 @@ import '../test/setup';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import type { LibraryItem } from '../../shared/types';
+import type { LibraryItem, SearchHit } from '../../shared/types';
 import type { Theme } from '../preferences';
 import { article, book, install, memoryBridge, note, type MemoryBridge } from '../test/memoryBridge';
 import { CommandMenu, RENDER_STEP } from './CommandMenu';
@@ -68,7 +68,7 @@ const reopen = (spies: Spies) => {
 };
 const ops = (memory: MemoryBridge, name: string) => memory.calls.filter(([op]) => op === name);
 
-const HOME_LABELS = ['Search the reading list', 'Search notes', 'Go to library', 'Go to notes', 'Switch to paper', 'Open settings'];
+const HOME_LABELS = ['Search the reading list', 'Search notes', 'Search all text', 'Go to library', 'Go to notes', 'Switch to paper', 'Open settings'];
 
 describe('the dialog', () => {
   it('is named for assistive technology and starts at home with its placeholder', () => {
@@ -329,5 +329,99 @@ describe('the notes page', () => {
     expect(ops(memory, 'getItem')).toHaveLength(1);
     await act(async () => answer(base.items[0]));
     expect(spies.onOpenItem).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('searching all text', () => {
+  const hit = (id: string, title: string, extra: Partial<SearchHit> = {}): SearchHit => ({
+    kind: 'article',
+    item: { id, url: `https://${id}.example.org/`, title, byline: 'A Writer', siteName: null, savedAt: 1, folderId: null, kind: 'article', filePath: null, coverPath: null },
+    noteId: null,
+    title,
+    snippet: [{ text: '…the keeper ', match: false }, { text: 'climbed', match: true }, { text: ' the steps…', match: false }],
+    passage: 'climbed',
+    section: null,
+    href: null,
+    offset: 40,
+    ...extra,
+  });
+  const enterText = () => {
+    pick('Search all text');
+    expect(field().placeholder).toBe('Search all text');
+  };
+
+  it('shows each hit with its title, its snippet with the matches marked and where it is from', async () => {
+    const memory = memoryBridge({}, { searchLibrary: async (query) => (query === 'climb' ? [hit('a1', 'The Lighthouse')] : []) });
+    show(memory);
+    enterText();
+    expect(shownText()).toContain('Type a few words to find them in every article, book and note');
+    type('climb');
+    await waitFor(() => expect(labels()).toEqual(['The Lighthouse']));
+    expect([...document.querySelectorAll('.command-snippet mark')].map((m) => m.textContent)).toEqual(['climbed']);
+    expect(details()).toEqual(['A Writer']);
+    type('nothing here');
+    await waitFor(() => expect(shownText()).toContain('No passages found'));
+  });
+
+  it('asks once the typing pauses, and shows only the answer to the latest query', async () => {
+    const answers: Record<string, (hits: SearchHit[]) => void> = {};
+    const memory = memoryBridge({}, { searchLibrary: (query) => new Promise((resolve) => (answers[query] = resolve)) });
+    show(memory);
+    enterText();
+    type('l');
+    type('li');
+    type('lig');
+    await waitFor(() => expect(Object.keys(answers)).toEqual(['lig']));
+    type('light');
+    await waitFor(() => expect(Object.keys(answers)).toEqual(['lig', 'light']));
+    await act(async () => answers.light([hit('a2', 'Newer')]));
+    await act(async () => answers.lig([hit('a1', 'Stale')]));
+    expect(labels()).toEqual(['Newer']);
+    expect(ops(memory, 'searchLibrary')).toEqual([['searchLibrary', ['lig']], ['searchLibrary', ['light']]]);
+  });
+
+  it('opens a passage with what the reader needs to find it, and a note with the note in focus', async () => {
+    const memory = memoryBridge(
+      { items: [article('a1', 'The Lighthouse'), book('b1', 'A Book')] },
+      {
+        searchLibrary: async () => [
+          hit('a1', 'The Lighthouse'),
+          hit('b1', 'In the margin', { kind: 'note', noteId: 'n1', item: { ...hit('b1', 'A Book').item, kind: 'book' } }),
+        ],
+      },
+    );
+    const spies = show(memory);
+    enterText();
+    type('climbed');
+    await waitFor(() => expect(labels()).toEqual(['The Lighthouse', 'In the margin']));
+    pick('The Lighthouse');
+    await waitFor(() => expect(spies.onOpenItem).toHaveBeenCalledTimes(1));
+    expect(spies.onOpenItem.mock.calls[0][0].id).toBe('a1');
+    expect(spies.onOpenItem.mock.calls[0][1]).toBeUndefined();
+    expect(spies.onOpenItem.mock.calls[0][2]).toEqual({ passage: 'climbed', before: 'the keeper ', after: 'climbed the steps', offset: 40, section: null, href: null });
+    reopen(spies);
+    enterText();
+    type('climbed');
+    await waitFor(() => expect(labels()).toContain('In the margin'));
+    pick('In the margin');
+    await waitFor(() => expect(spies.onOpenItem).toHaveBeenCalledTimes(2));
+    expect(spies.onOpenItem.mock.calls[1].slice(1)).toEqual(['n1', undefined]);
+  });
+
+  it('shows the background indexing and a failed search', async () => {
+    const memory = memoryBridge(
+      {},
+      {
+        getSearchIndexStatus: async () => ({ state: 'indexing', done: 12, total: 40 }),
+        searchLibrary: async () => {
+          throw new Error('disk gave up');
+        },
+      },
+    );
+    show(memory);
+    enterText();
+    await waitFor(() => expect(shownText()).toContain('Indexing the library: 12 of 40 items'));
+    type('anything');
+    await waitFor(() => expect(shownText()).toContain('Could not search the library'));
   });
 });

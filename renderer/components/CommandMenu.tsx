@@ -2,14 +2,16 @@
 // the notes. Each page is one row of PAGES; a new page adds a row and, usually, a home command.
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Command, useCommandState } from 'cmdk';
-import { BookOpen, Library, Moon, Newspaper, NotebookPen, Search, Settings, StickyNote, Sun, TextSearch } from 'lucide-react';
-import type { LibraryItem } from '../../shared/types';
+import { BookOpen, FileSearch, Library, Moon, Newspaper, NotebookPen, Search, Settings, StickyNote, Sun, TextSearch } from 'lucide-react';
+import type { LibraryItem, SearchHit } from '../../shared/types';
+import { passageOf, type PassageFocus } from '../passageFocus';
 import type { Theme } from '../preferences';
 import { createRanker, itemEntry, noteEntry, pairNotes, type SearchEntry } from './commandMenuEntries';
 import { Modal } from './Modal';
+import { TextSearchPage } from './TextSearchPage';
 import './commandMenu.css';
 
-export type PageId = 'home' | 'library' | 'notes';
+export type PageId = 'home' | 'library' | 'notes' | 'text';
 
 export interface CommandMenuProps {
   open: boolean;
@@ -19,7 +21,11 @@ export interface CommandMenuProps {
   onOpenSettings: () => void;
   onShowLibrary: () => void;
   onShowNotes: () => void;
-  onOpenItem: (item: LibraryItem, highlightId?: string) => void;
+  onOpenItem: (item: LibraryItem, highlightId?: string, passage?: PassageFocus) => void;
+  /** The page the menu opens on (the full-text page for its own shortcut); home when absent. */
+  openPage?: PageId;
+  /** Changes with each request for `openPage`, so that an open menu moves there as well. */
+  pageRequest?: number;
 }
 
 // Lists fetched once, the first time their page is entered, and kept for the life of the page.
@@ -69,6 +75,7 @@ export interface PageContext {
   /** Closes the menu, then runs the root's operation. */
   closeThen: (action: () => void) => void;
   openEntry: (entry: SearchEntry) => void;
+  openHit: (hit: SearchHit) => void;
   actions: Pick<CommandMenuProps, 'onToggleTheme' | 'onOpenSettings' | 'onShowLibrary' | 'onShowNotes'>;
 }
 
@@ -95,6 +102,7 @@ const ICON = { size: 16, 'aria-hidden': true } as const;
 const HOME_COMMANDS: HomeCommand[] = [
   { group: 'Actions', id: 'search-reading-list', label: () => 'Search the reading list', icon: () => <TextSearch {...ICON} />, run: (c) => c.enter('library') },
   { group: 'Actions', id: 'search-notes', label: () => 'Search notes', icon: () => <StickyNote {...ICON} />, run: (c) => c.enter('notes') },
+  { group: 'Actions', id: 'search-all-text', label: () => 'Search all text', icon: () => <FileSearch {...ICON} />, run: (c) => c.enter('text') },
   { group: 'Go to', id: 'go-to-library', label: () => 'Go to library', icon: () => <Library {...ICON} />, run: (c) => c.closeThen(c.actions.onShowLibrary) },
   { group: 'Go to', id: 'go-to-notes', label: () => 'Go to notes', icon: () => <NotebookPen {...ICON} />, run: (c) => c.closeThen(c.actions.onShowNotes) },
   {
@@ -224,9 +232,14 @@ const PAGES: Record<PageId, MenuPage> = {
     list: 'notes',
     Body: (context) => <SearchPage context={context} list="notes" heading="Notes" emptyText="No notes found" failedText="Could not load notes" />,
   },
+  text: {
+    placeholder: 'Search all text',
+    filtering: 'page',
+    Body: (context) => <TextSearchPage query={context.query} opening={context.opening} onOpen={context.openHit} />,
+  },
 };
 
-export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSettings, onShowLibrary, onShowNotes, onOpenItem }: CommandMenuProps) {
+export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSettings, onShowLibrary, onShowNotes, onOpenItem, openPage, pageRequest }: CommandMenuProps) {
   const [place, move] = useReducer(placeReducer, HOME);
   const [lists, report] = useReducer(listsReducer, NO_LISTS);
   const [opening, setOpening] = useState(false);
@@ -238,7 +251,12 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
   const [wasOpen, setWasOpen] = useState(open);
   if (open !== wasOpen) {
     setWasOpen(open);
-    if (open) move({ type: 'enter', page: 'home' });
+    if (open) move({ type: 'enter', page: openPage ?? 'home' });
+  }
+  const [seenRequest, setSeenRequest] = useState(pageRequest);
+  if (pageRequest !== seenRequest) {
+    setSeenRequest(pageRequest);
+    if (open && wasOpen) move({ type: 'enter', page: openPage ?? 'home' });
   }
 
   const enter = useCallback((page: PageId) => {
@@ -263,7 +281,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
   );
 
   const openEntry = useCallback(
-    async (entry: SearchEntry) => {
+    async (entry: Pick<SearchEntry, 'itemId' | 'noteId'>, passage?: PassageFocus) => {
       if (openingNow.current) return;
       openingNow.current = true;
       setOpening(true);
@@ -272,7 +290,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
         // An item that left the library opens nothing.
         if (item) {
           onOpenChange(false);
-          onOpenItem(item, entry.noteId);
+          onOpenItem(item, entry.noteId, passage);
         }
       } catch {
         // A failed fetch is dropped: the menu stays as it was.
@@ -285,6 +303,12 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
   );
 
   const openEntryNow = useCallback((entry: SearchEntry) => void openEntry(entry), [openEntry]);
+  // A note opens with the note in view; a passage with the passage found and marked.
+  const openHit = useCallback(
+    (hit: SearchHit) =>
+      void openEntry({ itemId: hit.item.id, noteId: hit.noteId ?? undefined }, hit.noteId ? undefined : (passageOf(hit) ?? undefined)),
+    [openEntry],
+  );
   const page = PAGES[place.page];
   const context: PageContext = {
     query: place.query,
@@ -294,6 +318,7 @@ export function CommandMenu({ open, onOpenChange, theme, onToggleTheme, onOpenSe
     enter,
     closeThen,
     openEntry: openEntryNow,
+    openHit,
     actions: { onToggleTheme, onOpenSettings, onShowLibrary, onShowNotes },
   };
 

@@ -121,6 +121,8 @@ function scriptedBridge() {
       return () => listeners.delete(cb);
     },
     getAccount: () => ok({ signedIn: false, signupUrl: 'https://accounts.example.org/signup' }),
+    getSearchIndexStatus: () => ok({ state: 'idle' }),
+    onSearchIndexChange: () => () => {},
     checkForUpdates: () => ok(undefined),
     exportLogs: () => ok({ canceled: false }),
     reportError: () => ok(undefined),

@@ -162,6 +162,15 @@ export function memoryBridge(
       return () => listeners.delete(callback);
     },
     async checkForUpdates() {},
+    async searchLibrary() {
+      return [];
+    },
+    async getSearchIndexStatus() {
+      return { state: 'idle' };
+    },
+    onSearchIndexChange() {
+      return () => {};
+    },
     async restartToUpdate() {},
     async exportLogs() {
       return { canceled: false };

@@ -17,11 +17,14 @@ import { ReaderHeader } from './ReaderHeader';
 import { useReadingPosition } from './readingPosition';
 import { RemovalConfirm } from './RemovalConfirm';
 import { MENU_EDGE, useSelectionWatch } from './selection';
+import { showPassage, type PassageFocus } from '../../passageFocus';
 import '../../styles/reader.css';
 
 interface ReaderProps {
   article: LibraryItem;
   focusHighlightId: string | null;
+  /** A passage found by the full-text search, brought into view and marked for a moment. */
+  focusPassage?: PassageFocus | null;
   readerWidth: number;
 }
 
@@ -68,7 +71,7 @@ function clearSelection() {
   document.getSelection()?.removeAllRanges();
 }
 
-export default function Reader({ article, focusHighlightId, readerWidth }: ReaderProps) {
+export default function Reader({ article, focusHighlightId, focusPassage = null, readerWidth }: ReaderProps) {
   const contentRef = useRef<HTMLDivElement>(null);
   const [wrapper, setWrapper] = useState<HTMLDivElement | null>(null);
   const [annotations, store] = useAnnotationStore();
@@ -89,7 +92,13 @@ export default function Reader({ article, focusHighlightId, readerWidth }: Reade
     setFocusNoteId(null);
   }, [article, store]);
 
-  useReadingPosition(article, focusHighlightId, contentRef);
+  // A passage to show replaces the saved position, as a focused note does.
+  useReadingPosition(article, focusHighlightId ?? (focusPassage ? focusPassage.passage : null), contentRef);
+
+  useEffect(() => {
+    const content = contentRef.current;
+    if (focusPassage && content) showPassage(content, focusPassage);
+  }, [article, focusPassage]);
 
   useSelectionWatch(contentRef, {
     onToolbar: (point) => dispatchOverlay({ type: 'toolbar', point }),

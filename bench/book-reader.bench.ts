@@ -1,0 +1,173 @@
+// The book reader against the engine alone: opening a 50 MB EPUB in the application to its first painted
+// page, against the engine opening the same bytes in a bare page of the same browser; and turning 100 pages,
+// per turn, against the engine turning the same pages there. Both use the same layout and page size.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+import { largeBook } from '../e2e/bookReader.testing';
+import { launchApp } from '../e2e/harness';
+import { findBrowser } from '../main/platform/browser';
+import { browserArgs, needsHeadless } from '../main/platform/window';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TURNS = 100;
+const OPEN_GOAL = 1.3;
+const TURN_GOAL = 1.2;
+// The engine ignores a turn asked for within 100 ms of the last; both sides rest this long between turns.
+const TURN_REST_MS = 130;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// Runs in both pages: the time of each turn until the page after it is painted. The application turns
+// through its own key handling, the bare page asks the engine directly.
+// Kept as text: the page evaluates it as written, without the helpers the TypeScript runner would add.
+const TURN_LOOP = `async ({ turns, rest, byKey }) => {
+  const view = document.querySelector('foliate-view');
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const times = [];
+  for (let i = 0; i < turns; i++) {
+    const start = performance.now();
+    const moved = new Promise((resolve) => view.addEventListener('relocate', resolve, { once: true }));
+    if (byKey) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
+    else void view.next();
+    await moved;
+    await frames();
+    times.push(performance.now() - start);
+    await new Promise((resolve) => setTimeout(resolve, rest));
+  }
+  return times;
+}`;
+
+const turnPages = (page: Page, byKey: boolean): Promise<number[]> =>
+  page.evaluate(`(${TURN_LOOP})(${JSON.stringify({ turns: TURNS, rest: TURN_REST_MS, byKey })})`);
+
+async function bareEngineBundle(): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `
+        import { makeBook } from 'foliate-js/view.js';
+        const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        window.openBare = async (size) => {
+          const bytes = await (await fetch('/book.epub')).arrayBuffer();
+          document.querySelector('foliate-view')?.remove();
+          const start = performance.now();
+          const view = document.createElement('foliate-view');
+          Object.assign(view.style, { display: 'block', width: size.width + 'px', height: size.height + 'px' });
+          document.body.append(view);
+          await view.open(await makeBook(new File([bytes], 'book.epub', { type: 'application/epub+zip' })));
+          const renderer = view.renderer;
+          renderer.setAttribute('flow', 'paginated');
+          renderer.setAttribute('gap', '7%');
+          renderer.setAttribute('margin', '56px');
+          renderer.setAttribute('max-inline-size', size.column);
+          renderer.setAttribute('max-column-count', '1');
+          await view.init({ lastLocation: null });
+          await frames();
+          return performance.now() - start;
+        };`,
+      resolveDir: root,
+      loader: 'js',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+async function openInApp(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    const start = performance.now();
+    document.querySelector('.item-card').click();
+    while (!document.querySelector('.book-reader[data-ready]')) await new Promise((resolve) => requestAnimationFrame(resolve));
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    return performance.now() - start;
+  })()`);
+}
+
+async function backToLibrary(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
+  await page.locator('.item-card').first().waitFor();
+  // Let the closed engine finish releasing the book before the next run.
+  await page.waitForTimeout(300);
+}
+
+async function benchmark(): Promise<void> {
+  const executablePath = findBrowser();
+  if (!executablePath) throw new Error('No Chromium-family browser found.');
+  const headless = needsHeadless();
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-book-'));
+  const bytes = largeBook(50);
+  const file = path.join(dir, 'large.epub');
+  writeFileSync(file, bytes);
+  const app = await launchApp();
+  const bare = await chromium.launch({ executablePath, headless, args: browserArgs({ headless }).filter((arg) => !arg.startsWith('--app=')) });
+  try {
+    const page = app.page;
+    app.standIns.setDialogAnswer([file]);
+    await page.evaluate('window.tavelin.importBooks()');
+    await page.reload();
+    await page.locator('.item-card').first().waitFor();
+
+    // One unmeasured opening fetches the reader's code and warms the caches.
+    await openInApp(page);
+    const size: { width: number; height: number; column: string } = await page.evaluate(`(() => {
+      const area = document.querySelector('.book-area').getBoundingClientRect();
+      return { width: area.width, height: area.height, column: document.querySelector('foliate-view').renderer.getAttribute('max-inline-size') };
+    })()`);
+    await backToLibrary(page);
+
+    const script = await bareEngineBundle();
+    const barePage = await bare.newPage({ viewport: { width: Math.ceil(size.width) + 40, height: Math.ceil(size.height) + 40 } });
+    await barePage.route('https://bench.invalid/**', (route) => {
+      const url = new URL(route.request().url());
+      if (url.pathname === '/book.epub') return route.fulfill({ body: bytes, contentType: 'application/epub+zip' });
+      if (url.pathname === '/engine.js') return route.fulfill({ body: script, contentType: 'text/javascript' });
+      return route.fulfill({ body: '<!doctype html><html><body style="margin:0"><script src="/engine.js"></script></body></html>', contentType: 'text/html' });
+    });
+    await barePage.goto('https://bench.invalid/');
+    const openBare = (): Promise<number> => barePage.evaluate(`window.openBare(${JSON.stringify(size)})`);
+    await openBare();
+
+    const openRatios: number[] = [];
+    const apps: number[] = [];
+    const bases: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const base = await openBare();
+      const opened = await openInApp(page);
+      await backToLibrary(page);
+      bases.push(base);
+      apps.push(opened);
+      openRatios.push(opened / base);
+    }
+    console.log(`book open (50 MB EPUB): engine alone ${median(bases).toFixed(0)} ms, Tavelin ${median(apps).toFixed(0)} ms (median of ${RUNS})`);
+    console.log(`opening a 50 MB book to its first painted page: ratio ${median(openRatios).toFixed(2)} (goal <= ${OPEN_GOAL})`);
+
+    await openBare();
+    const bareTurns = await turnPages(barePage, false);
+    await openInApp(page);
+    const appTurns = await turnPages(page, true);
+    const bareTurn = median(bareTurns);
+    const appTurn = median(appTurns);
+    console.log(`page turns (${TURNS}): engine alone ${bareTurn.toFixed(1)} ms, Tavelin ${appTurn.toFixed(1)} ms per turn (median)`);
+    console.log(`turning a page: ratio ${(appTurn / bareTurn).toFixed(2)} (goal <= ${TURN_GOAL})`);
+  } finally {
+    await bare.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+benchmark().catch((error: unknown) => {
+  console.error(`Book reader benchmark failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,93 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SearchIndexStatus } from '../../shared/types';
+import { initializeLogging } from '../log';
+import { readLogRecords } from '../log/testing';
+import { closeDatabaseForTests, databaseFile, getDatabase, pendingCount, searchLibrary, setItemHtml } from '../store';
+import { openDatabase } from '../store/database';
+import { migrationsUpTo } from '../store/database.testing';
+import { spineEpub } from './bookText.testing';
+import { buildTextBook } from './mobiText.testing';
+import { searchIndexStatus, startSearchBackfill } from './searchBackfill';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), 'tavelin-backfill-'));
+  process.env.TAVELIN_DATA_DIR = path.join(root, 'data');
+  initializeLogging(path.join(root, 'logs'));
+});
+
+afterEach(() => {
+  closeDatabaseForTests();
+  delete process.env.TAVELIN_DATA_DIR;
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('upgrading a library made before the search index', () => {
+  function oldLibrary(): void {
+    const migrations = migrationsUpTo(10);
+    try {
+      const db = openDatabase(databaseFile(), migrations).$client;
+      const item = db.prepare(
+        `INSERT INTO library_items (id, url, title, html, saved_at, kind, file_path) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      );
+      for (let i = 0; i < 30; i++) item.run(`a${i}`, `https://example.org/${i}`, `Article ${i}`, `<p>plain article number${i} text</p>`, i, 'article', null);
+      item.run('epub', 'book:epub', 'Spine book', '', 100, 'book', 'epub.epub');
+      item.run('mobi', 'book:mobi', 'Huffman book', '', 101, 'book', 'mobi.mobi');
+      item.run('lost', 'book:lost', 'Lost Lighthouse', '', 102, 'book', 'lost.epub');
+      db.prepare(`INSERT INTO highlights (id, item_id, quote, prefix, suffix, created_at, note_title, note_body) VALUES ('n1', 'a1', 'quoted words', '', '', 1, 'Old note', 'body of an old note')`).run();
+      db.prepare(`INSERT INTO tags (id, name, created_at) VALUES ('t1', 'archived', 1)`).run();
+      db.prepare(`INSERT INTO note_tags (note_id, tag_id) VALUES ('n1', 't1')`).run();
+      db.close();
+    } finally {
+      rmSync(migrations, { recursive: true, force: true });
+    }
+    const books = path.join(process.env.TAVELIN_DATA_DIR!, 'books');
+    mkdirSync(books, { recursive: true });
+    writeFileSync(path.join(books, 'epub.epub'), spineEpub({ c1: '<p>The lighthouse keeper climbed</p>', c2: '<p>ninety-one steps</p>' }, ['c1', 'c2']));
+    const html = `<html><body><p>${'The lamp burned over the water. '.repeat(400)}</p><mbp:pagebreak/><p>A tide table is a promise the moon makes.</p></body></html>`;
+    writeFileSync(path.join(books, 'mobi.mobi'), buildTextBook({ html, compression: 'huffcdic', extraFlags: 0b11, huffman: { words: ['the ', 'lamp '], phrases: ['The lamp burned over the water. '] } }));
+  }
+
+  it('indexes notes at once, items in the background in slices, and a lost book by its title', async () => {
+    oldLibrary();
+    getDatabase();
+    expect(pendingCount()).toBe(33);
+    expect(searchLibrary('archived').map((h) => h.noteId)).toEqual(['n1']);
+    expect(searchLibrary('number1')).toEqual([]);
+
+    const statuses: SearchIndexStatus[] = [];
+    let slices = 0;
+    const running = startSearchBackfill({ onStatus: (s) => statuses.push(s), onSlice: () => (slices += 1), sliceMs: 1 });
+    expect(searchIndexStatus()).toEqual({ state: 'indexing', done: 0, total: 33 });
+    // A change made while the indexer works wins over what it read before.
+    setItemHtml('a29', '<p>rewritten meanwhile</p>');
+    expect(startSearchBackfill()).toBe(running);
+    await running;
+
+    expect(pendingCount()).toBe(0);
+    expect(searchIndexStatus()).toEqual({ state: 'idle' });
+    expect(statuses[0]).toEqual({ state: 'indexing', done: 0, total: 33 });
+    expect(statuses.at(-1)).toEqual({ state: 'idle' });
+    expect(slices).toBeGreaterThan(3);
+    expect(searchLibrary('number17').map((h) => h.item.id)).toEqual(['a17']);
+    expect(searchLibrary('number29')).toEqual([]);
+    expect(searchLibrary('rewritten').map((h) => h.item.id)).toEqual(['a29']);
+    expect(searchLibrary('"ninety-one steps"').map((h) => [h.item.id, h.section, h.href])).toEqual([['epub', 1, 'OEBPS/text/c2.xhtml']]);
+    expect(searchLibrary('"promise the moon"').map((h) => [h.item.id, h.section])).toEqual([['mobi', 1]]);
+    expect(searchLibrary('lighthouse').map((h) => h.item.id).sort()).toEqual(['epub', 'lost']);
+    const warnings = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.book-text-incomplete');
+    expect(warnings.map((r) => r.details?.reason)).toEqual(['The book has no stored file']);
+    expect(readLogRecords(path.join(root, 'logs')).some((r) => r.event === 'search.index.completed')).toBe(true);
+  });
+
+  it('does nothing when nothing is queued', async () => {
+    getDatabase();
+    const statuses: SearchIndexStatus[] = [];
+    await startSearchBackfill({ onStatus: (s) => statuses.push(s) });
+    expect(statuses).toEqual([]);
+  });
+});

@@ -1,0 +1,374 @@
+// One imported book, page by page, in the application's own type and theme, with highlights and margin notes.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { Overlayer } from 'foliate-js/overlayer.js';
+import type { View } from 'foliate-js/view.js';
+import type { Highlight, HighlightAnchor, LibraryItem } from '../../../shared/types';
+import { engineQuery, PASSAGE_MARK_MS, type PassageFocus } from '../../passageFocus';
+import { DeleteAnnotationDialog } from '../../annotations/DeleteAnnotationDialog';
+import { FailureAlert } from '../../annotations/FailureAlert';
+import { HighlightMenu } from '../../annotations/HighlightMenu';
+import { ImagePreview } from '../../annotations/ImagePreview';
+import MarginNotes from '../../annotations/MarginNotes';
+import { groupOf, notesOfHighlight, sideFor, stackedOffset, useAnnotationStore, type HighlightPainter } from '../../annotations/noteGroups';
+import { SelectionToolbar } from '../../annotations/SelectionToolbar';
+import { Tip } from '../../components/Tip';
+import { READING_AREA_ATTRIBUTE } from '../../readerWidth';
+import { bookQuote, normalizeRange } from './bookAnchoring';
+import { ContentsMenu } from './ContentsMenu';
+import type { BookEngine } from './engine';
+import { frameOffset } from './geometry';
+import { noOverlays, overlaysReducer, type BookSelection } from './overlays';
+import { pageTurnOf, type PageTurn } from './pageKeys';
+import { measurePage, sameGeometry, type PageGeometry, type PaintedRange } from './passages';
+import { progressLabel } from './readerState';
+import { useBookEngine, type ReaderHandlers } from './useBookEngine';
+import './book.css';
+
+export interface BookReaderProps {
+  book: LibraryItem;
+  focusHighlightId: string | null;
+  /** A passage found by the full-text search: its section is opened and the engine's own search marks it. */
+  focusPassage?: PassageFocus | null;
+  readerWidth: number;
+}
+
+const SEARCH_RESULT_PREFIX = 'foliate-search:';
+
+/** Opens the passage's section and lets the engine find and mark its words there, for a moment. */
+async function findInBook(view: View, focus: PassageFocus, current: () => boolean): Promise<void> {
+  if (focus.section !== null) await view.goTo(focus.section);
+  for (const query of [engineQuery(focus), focus.passage]) {
+    if (!current()) return;
+    const results = view.search({ query, index: focus.section ?? undefined, matchCase: false, matchDiacritics: false });
+    for await (const result of results) {
+      const cfi = typeof result === 'object' ? (result.cfi ?? result.subitems?.[0]?.cfi) : undefined;
+      if (!cfi || !current()) continue;
+      await view.goTo(cfi);
+      setTimeout(() => view.clearSearch(), PASSAGE_MARK_MS);
+      return;
+    }
+  }
+}
+
+/** Height a card is taken to have before it has been drawn. */
+const UNRENDERED_CARD_HEIGHT = 72;
+const NO_GEOMETRY: PageGeometry = { passages: {}, contentBounds: null };
+
+function highlightColour(): string {
+  return getComputedStyle(document.documentElement).getPropertyValue('--highlight-strong').trim() || 'rgba(227, 181, 116, 0.55)';
+}
+
+/** Adding or removing an annotation of a section that is not shown, or after the view closed, is harmless. */
+function quietly(work: () => Promise<unknown> | undefined): void {
+  try {
+    void Promise.resolve(work()).catch(() => {});
+  } catch {
+    // The engine has no book open (yet, or any more).
+  }
+}
+
+export default function BookReader({ book, focusHighlightId, focusPassage = null, readerWidth }: BookReaderProps) {
+  const areaRef = useRef<HTMLDivElement | null>(null);
+  const [area, setArea] = useState<HTMLDivElement | null>(null);
+  const [annotations, store] = useAnnotationStore();
+  const [overlays, dispatchOverlay] = useReducer(overlaysReducer, noOverlays);
+  const [focusNoteId, setFocusNoteId] = useState<string | null>(null);
+  const [geometry, setGeometry] = useState<PageGeometry>(NO_GEOMETRY);
+  const painted = useRef(new Map<string, PaintedRange>());
+  const handledFocus = useRef<string | null>(null);
+  const handledPassage = useRef<PassageFocus | null>(null);
+  const engineRef = useRef<BookEngine | null>(null);
+  const highlightsRef = useRef<Highlight[]>([]);
+  highlightsRef.current = annotations.highlights;
+
+  const bindArea = useCallback((element: HTMLDivElement | null) => {
+    areaRef.current = element;
+    setArea(element);
+  }, []);
+
+  const engineReady = () => {
+    const view = engineRef.current?.view;
+    return view?.renderer && view.book ? view : null;
+  };
+
+  const recompute = useCallback(() => {
+    const engine = engineRef.current;
+    const element = areaRef.current;
+    const next = engine && element ? measurePage(element, engine.lastRange(), painted.current) : NO_GEOMETRY;
+    setGeometry((current) => (sameGeometry(current, next) ? current : next));
+  }, []);
+
+  const painter = useMemo<HighlightPainter>(
+    () => ({
+      paint(highlight) {
+        const view = engineReady();
+        if (view && highlight.cfi) quietly(() => view.addAnnotation({ value: highlight.cfi! }));
+      },
+      erase(highlightId) {
+        const cfi = highlightsRef.current.find((h) => h.id === highlightId)?.cfi;
+        if (!cfi) return;
+        painted.current.delete(cfi);
+        const view = engineReady();
+        if (view) quietly(() => view.deleteAnnotation({ value: cfi }));
+        recompute();
+      },
+    }),
+    [recompute],
+  );
+
+  useLayoutEffect(() => {
+    painted.current = new Map();
+    handledFocus.current = null;
+    store.open(book.id, painter);
+    dispatchOverlay({ type: 'reset' });
+    setFocusNoteId(null);
+    setGeometry(NO_GEOMETRY);
+  }, [book.id, book.filePath, book.location, store, painter]);
+
+  const turnRef = useRef<(turn: PageTurn) => void>(() => {});
+
+  /** Where a range of a section's document stands in the book area: its top centre. */
+  const pointOf = (range: Range, doc: Document) => {
+    const frame = doc.defaultView?.frameElement;
+    const element = areaRef.current;
+    if (!frame || !element) return null;
+    const offset = frameOffset(frame, element);
+    const rect = range.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2 + offset.left, y: rect.top + offset.top };
+  };
+
+  const onPointerUp = (doc: Document) => {
+    const selection = doc.getSelection();
+    const engine = engineRef.current;
+    if (!selection || selection.isCollapsed || selection.rangeCount === 0 || !engineReady() || !engine) {
+      dispatchOverlay({ type: 'select', selection: null });
+      return;
+    }
+    const range = normalizeRange(selection.getRangeAt(0));
+    const quote = bookQuote(range);
+    if (quote === '') return;
+    const section = engine.shown().find((shown) => shown.doc === doc);
+    const point = section ? pointOf(range, doc) : null;
+    if (!section || !point) return;
+    const cfi = engine.cfiOf(section.index, range);
+    dispatchOverlay({ type: 'select', selection: { cfi, quote, ...point } });
+  };
+
+  const handlers: ReaderHandlers = {
+    relocate() {
+      dispatchOverlay({ type: 'closeFloating' });
+      recompute();
+    },
+    drawAnnotation({ draw, annotation, doc, range }) {
+      // The engine's own search results: a passage found by the full-text search.
+      if (annotation.value.startsWith(SEARCH_RESULT_PREFIX)) {
+        draw(Overlayer.outline, { color: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() || '#c1924a' });
+        return;
+      }
+      draw(Overlayer.highlight, { color: highlightColour() });
+      if (range && doc) painted.current.set(annotation.value, { range, doc });
+      recompute();
+    },
+    showAnnotation({ value, range }) {
+      const highlight = highlightsRef.current.find((h) => h.cfi === value);
+      const doc = range.startContainer.ownerDocument;
+      const point = highlight && doc ? pointOf(range, doc) : null;
+      if (highlight && point) dispatchOverlay({ type: 'menu', menu: { highlightId: highlight.id, point } });
+    },
+    load({ doc }) {
+      doc.addEventListener('pointerup', () => onPointerUp(doc));
+      doc.addEventListener('pointerdown', () => dispatchOverlay({ type: 'closeFloating' }));
+      doc.addEventListener('click', (event) => {
+        const image = (event.target as Element | null)?.closest?.('img');
+        if (!image || image.ownerDocument !== doc) return;
+        event.preventDefault();
+        dispatchOverlay({ type: 'image', image: { src: image.currentSrc || image.src, alt: image.alt } });
+      });
+      // Clicking the text moves the focus into its frame; the page keys should keep working there.
+      doc.addEventListener('keydown', (event) => {
+        const direction = pageTurnOf(event);
+        if (direction) turnRef.current(direction);
+      });
+    },
+    createOverlay() {
+      const view = engineReady();
+      if (!view) return;
+      for (const highlight of highlightsRef.current) if (highlight.cfi) quietly(() => view.addAnnotation({ value: highlight.cfi! }));
+    },
+    resized: recompute,
+  };
+  const state = useBookEngine(book, readerWidth, areaRef, engineRef, handlers);
+
+  const turn = useCallback((direction: PageTurn) => {
+    const view = engineReady();
+    if (view) quietly(() => (direction === 'left' ? view.goLeft() : view.goRight()));
+  }, []);
+  turnRef.current = turn;
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const direction = pageTurnOf(event);
+      if (direction) turn(direction);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [turn]);
+
+  // Going to a focus once the book is open: each focus id is gone to once.
+  useEffect(() => {
+    const view = engineReady();
+    if (!state.ready || !view || !focusHighlightId || handledFocus.current === focusHighlightId) return;
+    const note = annotations.notes.find((n) => n.id === focusHighlightId);
+    const target = note ? groupOf(note) : focusHighlightId;
+    const cfi = annotations.highlights.find((h) => h.id === target)?.cfi;
+    if (!cfi) return;
+    handledFocus.current = focusHighlightId;
+    const focus = focusHighlightId;
+    void view.goTo(cfi).then(() => {
+      if (handledFocus.current === focus) setFocusNoteId(focus);
+    });
+  }, [state.ready, focusHighlightId, annotations.highlights, annotations.notes]);
+
+  // Going to a passage once the book is open: its section, then the engine's search for its words there.
+  useEffect(() => {
+    const view = engineReady();
+    if (!state.ready || !view || !focusPassage || handledPassage.current === focusPassage) return;
+    handledPassage.current = focusPassage;
+    const focus = focusPassage;
+    void findInBook(view, focus, () => handledPassage.current === focus).catch(() => {
+      // The book stays where it opened.
+    });
+  }, [state.ready, focusPassage]);
+
+  const goToContents = useCallback((target: string) => {
+    const view = engineReady();
+    if (view) quietly(() => view.goTo(target));
+  }, []);
+
+  const areaBounds = () => geometry.contentBounds ?? { left: 0, right: areaRef.current?.getBoundingClientRect().width ?? 0 };
+
+  const clearSelections = () => {
+    for (const { doc } of engineRef.current?.shown() ?? []) doc.getSelection()?.removeAllRanges();
+    dispatchOverlay({ type: 'select', selection: null });
+  };
+
+  const anchorOf = (selection: BookSelection): HighlightAnchor => ({ quote: selection.quote, prefix: '', suffix: '', cfi: selection.cfi });
+
+  async function onHighlight(selection: BookSelection) {
+    await store.addHighlight(anchorOf(selection));
+    clearSelections();
+  }
+
+  async function onNote(selection: BookSelection) {
+    const side = sideFor(selection.x, areaBounds());
+    const id = await store.createNote(anchorOf(selection), { side, yOffset: 0 });
+    clearSelections();
+    if (id) setFocusNoteId(id);
+  }
+
+  const cardHeight = (note: Highlight) =>
+    areaRef.current?.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(note.id)}"]`)?.getBoundingClientRect().height ?? UNRENDERED_CARD_HEIGHT;
+
+  function onShowNote(highlightId: string) {
+    dispatchOverlay({ type: 'menu', menu: null });
+    const note = notesOfHighlight(annotations.notes, highlightId)[0];
+    if (note) setFocusNoteId(note.id);
+  }
+
+  async function onAddNote(highlightId: string) {
+    dispatchOverlay({ type: 'menu', menu: null });
+    const highlight = annotations.highlights.find((h) => h.id === highlightId);
+    const passage = highlight?.cfi ? geometry.passages[highlight.cfi] : undefined;
+    const bounds = areaBounds();
+    const x = passage ? (passage.x + passage.right) / 2 : bounds.right;
+    const notes = notesOfHighlight(annotations.notes, highlightId);
+    const side = notes.at(-1)?.noteSide ?? sideFor(x, bounds);
+    const placement = { side, yOffset: stackedOffset(notes, side, cardHeight) };
+    const id = notes.length > 0 ? await store.addAnotherNote(highlightId, placement) : await store.attachNote(highlightId, placement);
+    if (id) setFocusNoteId(id);
+  }
+
+  function onRemoveHighlight(highlightId: string) {
+    dispatchOverlay({ type: 'menu', menu: null });
+    if (notesOfHighlight(annotations.notes, highlightId).length > 0) {
+      dispatchOverlay({ type: 'deletion', deletion: { kind: 'highlight', id: highlightId } });
+    } else {
+      void store.deleteHighlight(highlightId);
+    }
+  }
+
+  // Only the notes of passages on the shown page, each beside its passage.
+  const shownNotes = annotations.notes.filter((note) => note.cfi && geometry.passages[note.cfi]);
+  const notePassages = Object.fromEntries(shownNotes.map((note) => [note.id, geometry.passages[note.cfi!]]));
+  const { selection, menu } = overlays;
+
+  return (
+    <section className="book-reader" aria-label={book.title} data-ready={state.ready ? '' : undefined}>
+      <header className="book-header">
+        <h1 className="book-title">{book.title}</h1>
+        {state.chapter !== '' && <span className="book-chapter">{state.chapter}</span>}
+        <div className="book-tools">
+          <span className="book-progress" aria-label="Progress">
+            {progressLabel(state.progress)}
+          </span>
+          <ContentsMenu entries={state.contents} onChoose={goToContents} />
+          <Tip label="Previous page">
+            <button type="button" className="icon-button" aria-label="Previous page" onClick={() => turn('left')}>
+              <ChevronLeft size={18} aria-hidden />
+            </button>
+          </Tip>
+          <Tip label="Next page">
+            <button type="button" className="icon-button" aria-label="Next page" onClick={() => turn('right')}>
+              <ChevronRight size={18} aria-hidden />
+            </button>
+          </Tip>
+        </div>
+      </header>
+      <div className="book-area" ref={bindArea} {...{ [READING_AREA_ATTRIBUTE]: '' }}>
+        {state.openError !== null && <p className="book-error">{state.openError}</p>}
+        <MarginNotes
+          notes={shownNotes}
+          source={book}
+          suggestions={annotations.tagLibrary}
+          container={area}
+          passages={notePassages}
+          contentBounds={geometry.contentBounds ?? undefined}
+          focusNoteId={focusNoteId}
+          onPositionChange={(noteId, side, yOffset) => void store.setNotePosition(noteId, side, yOffset)}
+          onTextChange={store.setNoteText}
+          onRequestDelete={(noteId) => dispatchOverlay({ type: 'deletion', deletion: { kind: 'note', id: noteId } })}
+          onAddTag={(noteId, name) => void store.addTag(noteId, name)}
+          onRemoveTag={(noteId, tagId) => void store.removeTag(noteId, tagId)}
+        />
+        {selection && (
+          <SelectionToolbar
+            point={selection}
+            mode="area"
+            editing={false}
+            onHighlight={() => void onHighlight(selection)}
+            onNote={() => void onNote(selection)}
+          />
+        )}
+        {menu && (
+          <HighlightMenu
+            point={menu.point}
+            mode="area"
+            hasNotes={notesOfHighlight(annotations.notes, menu.highlightId).length > 0}
+            onShowNote={() => onShowNote(menu.highlightId)}
+            onAddNote={() => void onAddNote(menu.highlightId)}
+            onRemove={() => onRemoveHighlight(menu.highlightId)}
+          />
+        )}
+      </div>
+      <FailureAlert message={annotations.failure} onDismiss={store.dismissFailure} />
+      <DeleteAnnotationDialog
+        pending={overlays.deletion}
+        source="book"
+        onConfirm={(pending) => void (pending.kind === 'highlight' ? store.deleteHighlight(pending.id) : store.deleteNote(pending.id))}
+        onClose={() => dispatchOverlay({ type: 'deletion', deletion: null })}
+      />
+      <ImagePreview image={overlays.image} fallbackTitle="Book image" onClose={() => dispatchOverlay({ type: 'image', image: null })} />
+    </section>
+  );
+}

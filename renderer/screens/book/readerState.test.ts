@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { initialReaderState, progressLabel, readerReducer } from './readerState';
+
+describe('the header progress', () => {
+  it.each([
+    [0.996, '100%'],
+    [0.994, '99%'],
+    [0.005, '1%'],
+    [0, '0%'],
+    [1, '100%'],
+  ])('%s reads %s', (fraction, label) => {
+    const state = readerReducer(initialReaderState, { type: 'located', fraction, chapter: undefined });
+    expect(progressLabel(state.progress)).toBe(label);
+  });
+
+  it.each([[undefined], [Number.NaN]])('a location without a fraction (%s) reads 0%%', (fraction) => {
+    const moved = readerReducer(initialReaderState, { type: 'located', fraction: 0.5, chapter: 'One' });
+    const state = readerReducer(moved, { type: 'located', fraction, chapter: undefined });
+    expect([progressLabel(state.progress), state.chapter]).toEqual(['0%', '']);
+  });
+
+  it('a failed opening shows only its message', () => {
+    const ready = readerReducer(initialReaderState, { type: 'ready', contents: [{ label: 'One', target: 'a' }] });
+    expect(readerReducer(ready, { type: 'failed', message: 'Gone' })).toEqual({ ...initialReaderState, openError: 'Gone' });
+  });
+});
