@@ -7,6 +7,8 @@ import type {
   FolderListing,
   Highlight,
   HighlightAnchor,
+  ImportSnapshot,
+  ImportStarted,
   LibraryItem,
   LibraryItemSummary,
   LogsExport,
@@ -61,10 +63,30 @@ export interface TavelinBridge {
   signIn(email: string, password: string): Promise<AccountSnapshot>;
   signOut(): Promise<AccountSnapshot>;
   suggestTags(input: TagSuggestionInput): Promise<TagSuggestionResult>;
+  importFromFile(): Promise<ImportStarted | null>;
+  getImportSnapshot(): Promise<ImportSnapshot>;
+  pauseImport(): Promise<void>;
+  resumeImport(): Promise<void>;
+  cancelImport(): Promise<void>;
+  retryImport(linkId: string | null): Promise<void>;
+  dropImportFailure(linkId: string | null): Promise<void>;
+  dismissImport(): Promise<void>;
+  onImportChange(callback: (snapshot: ImportSnapshot) => void): () => void;
 }
 
-/** Operations that travel to the back end (everything but the local subscription). */
-export type OperationName = Exclude<keyof TavelinBridge, 'onUpdateChange'>;
+/**
+ * Snapshots the back end pushes unasked: the page subscribes through the named operation, and the
+ * back end calls the function the init script installs under the given name.
+ */
+export const PUSHES = {
+  onUpdateChange: '__tavelinPushUpdate',
+  onImportChange: '__tavelinPushImport',
+} as const;
+
+export type PushSubscription = keyof typeof PUSHES;
+
+/** Operations that travel to the back end (everything but the local subscriptions). */
+export type OperationName = Exclude<keyof TavelinBridge, PushSubscription>;
 
 /**
  * Operations whose back-end answer is an envelope: `{ ok: true, [payload]: value }`
@@ -78,6 +100,7 @@ export const ENVELOPE_PAYLOAD = {
   getAccount: 'snapshot',
   signIn: 'snapshot',
   signOut: 'snapshot',
+  importFromFile: 'started',
 } as const satisfies Partial<Record<OperationName, string>>;
 
 export type EnvelopeOperation = keyof typeof ENVELOPE_PAYLOAD;
@@ -106,6 +129,8 @@ export const OPERATIONS = [
   'deleteHighlight', 'deleteNote', 'deleteNotes', 'listTags', 'addNoteTag', 'removeNoteTag',
   'exportNotes', 'exportLogs', 'reportError', 'getUpdateSnapshot', 'checkForUpdates',
   'restartToUpdate', 'getAccount', 'signIn', 'signOut', 'suggestTags',
+  'importFromFile', 'getImportSnapshot', 'pauseImport', 'resumeImport', 'cancelImport',
+  'retryImport', 'dropImportFailure', 'dismissImport',
 ] as const satisfies readonly OperationName[];
 
 // Compile-time check that OPERATIONS names every operation exactly.
@@ -116,7 +141,7 @@ void everyOperationListed;
 /** Name of the binding the back end exposes; the init script captures and removes it. */
 export const BINDING_NAME = '__tavelinInvoke';
 /** Name of the function the init script installs for pushed update snapshots. */
-export const PUSH_FUNCTION_NAME = '__tavelinPushUpdate';
+export const PUSH_FUNCTION_NAME = PUSHES.onUpdateChange;
 
 declare global {
   interface Window {

@@ -152,3 +152,38 @@ export interface TagSuggestionInput {
 export type TagSuggestionResult =
   | { ok: true; suggestions: string[] }
   | { ok: false; reason: 'signed-out' | 'unavailable' | 'error'; message: string };
+
+/** A link of an import that could not be saved, with the reason. */
+export interface ImportFailure {
+  id: string;
+  url: string;
+  title: string | null;
+  error: string;
+}
+
+/** Where the imports from other services stand; pushed to the page whenever it changes. */
+export interface ImportSnapshot {
+  /** An import that has not been dismissed yet. */
+  active: boolean;
+  paused: boolean;
+  /** Nothing queued or being captured. */
+  finished: boolean;
+  total: number;
+  done: number;
+  failed: number;
+  /** Titles (or addresses) being captured now. */
+  current: string[];
+  skipped: { duplicates: number; inLibrary: number; notWeb: number; damaged: number };
+  /** The first failures, oldest first. */
+  failures: ImportFailure[];
+}
+
+/** What reading an export file gave: how many links were queued and what was left out. */
+export interface ImportStarted {
+  format: 'bookmarks' | 'csv' | 'json' | 'clippings';
+  queued: number;
+  duplicates: number;
+  inLibrary: number;
+  notWeb: number;
+  damaged: number;
+}

@@ -1,5 +1,5 @@
 // The bridge pieces the window needs, from the bridge's back-end side.
-import { BINDING_NAME, bridgeInitScript, handleBindingCall, pushUpdateToPage } from '../ipc/register';
+import { BINDING_NAME, bridgeInitScript, handleBindingCall, pushImportToPage, pushUpdateToPage } from '../ipc/register';
 import type { BridgeHooks } from '../platform/window';
 
 export function bridgeHooks(): BridgeHooks {
@@ -8,5 +8,6 @@ export function bridgeHooks(): BridgeHooks {
     call: (source, channel, payload) => handleBindingCall(source, channel, payload),
     initScript: bridgeInitScript(),
     pushUpdate: (page, snapshot) => void pushUpdateToPage(page, snapshot).catch(() => {}),
+    pushImport: (page, snapshot) => void pushImportToPage(page, snapshot).catch(() => {}),
   };
 }

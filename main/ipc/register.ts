@@ -11,7 +11,7 @@ import { allHandlers } from './handlers';
 import { checkArguments } from './validation';
 
 export { BINDING_NAME } from '../../shared/bridge';
-export { bridgeInitScript, pushUpdateToPage } from './transport';
+export { bridgeInitScript, pushImportToPage, pushUpdateToPage } from './transport';
 
 type AnyHandler = (...args: unknown[]) => unknown;
 

@@ -1,13 +1,21 @@
-// How the bridge reaches the page: the init script, and pushed update snapshots.
+// How the bridge reaches the page: the init script, and pushed snapshots.
 import type { Page } from 'playwright-core';
-import { PUSH_FUNCTION_NAME } from '../../shared/bridge';
+import { PUSHES, type PushSubscription } from '../../shared/bridge';
 import { encode } from '../../shared/codec';
-import type { UpdateSnapshot } from '../../shared/types';
+import type { ImportSnapshot, UpdateSnapshot } from '../../shared/types';
 
 export { bridgeInitScript } from '../../bridge/initScript';
 
 /** Hands a snapshot to the page's listeners; a snapshot for a page that is gone is lost. */
-export async function pushUpdateToPage(page: Page, snapshot: UpdateSnapshot): Promise<void> {
+export function pushUpdateToPage(page: Page, snapshot: UpdateSnapshot): Promise<void> {
+  return pushToPage(page, 'onUpdateChange', snapshot);
+}
+
+export function pushImportToPage(page: Page, snapshot: ImportSnapshot): Promise<void> {
+  return pushToPage(page, 'onImportChange', snapshot);
+}
+
+async function pushToPage(page: Page, subscription: PushSubscription, snapshot: unknown): Promise<void> {
   try {
     if (page.isClosed()) return;
     await page.evaluate(
@@ -15,7 +23,7 @@ export async function pushUpdateToPage(page: Page, snapshot: UpdateSnapshot): Pr
         const push = (window as unknown as Record<string, unknown>)[name];
         if (typeof push === 'function') push(text);
       },
-      [PUSH_FUNCTION_NAME, encode(snapshot)] as const,
+      [PUSHES[subscription], encode(snapshot)] as const,
     );
   } catch {
     // The page navigated or closed meanwhile.

@@ -1,9 +1,11 @@
-import type { UpdateSnapshot } from '../../shared/types';
+import type { ImportSnapshot, UpdateSnapshot } from '../../shared/types';
 
 /** The application's one main window, as the rest of the back end sees it. */
 export interface MainWindow {
   /** Sends a pushed update snapshot to the page; lost if the page is gone. */
   pushUpdate(snapshot: UpdateSnapshot): void;
+  /** Sends the import queue's progress to the page; lost if the page is gone. */
+  pushImport(snapshot: ImportSnapshot): void;
   /** Restores the window if minimised and gives it the focus. */
   focus(): Promise<void>;
   isClosed(): boolean;

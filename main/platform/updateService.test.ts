@@ -50,7 +50,7 @@ async function run(overrides: Partial<UpdateServiceOptions> = {}): Promise<Updat
     feed.onCurrent(() => resolve());
     feed.onFailure(() => resolve());
   });
-  initUpdates(() => ({ pushUpdate: (s) => void pushed.push(s), focus: async () => {}, isClosed: () => false }), {
+  initUpdates(() => ({ pushUpdate: (s) => void pushed.push(s), pushImport: () => {}, focus: async () => {}, isClosed: () => false }), {
     makeFeed: () => feed,
     supported: () => true,
   });

@@ -11,7 +11,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import type { UpdateSnapshot } from '../../shared/types';
+import type { ImportSnapshot, UpdateSnapshot } from '../../shared/types';
 import { netErrorCode } from './netErrors';
 import { APP_ORIGIN, DEV_ORIGIN, originOf, readPageFile } from './pageFiles';
 import type { MainWindow } from './types';
@@ -23,6 +23,7 @@ export interface BridgeHooks {
   call: (source: { page: Page; frame: Frame }, channel: unknown, payload: unknown) => unknown;
   initScript: string;
   pushUpdate: (page: Page, snapshot: UpdateSnapshot) => void;
+  pushImport: (page: Page, snapshot: ImportSnapshot) => void;
 }
 
 /** Window events relayed to the start-up code. */
@@ -529,6 +530,9 @@ async function wireWindow(
     page,
     pushUpdate: (snapshot) => {
       if (!closed) bridge.pushUpdate(page, snapshot);
+    },
+    pushImport: (snapshot) => {
+      if (!closed) bridge.pushImport(page, snapshot);
     },
     focus: async () => {
       if (closed) return;

@@ -48,7 +48,7 @@ function scriptedFeed() {
 
 function recordingWindow() {
   const pushed: UpdateSnapshot[] = [];
-  const window: MainWindow = { pushUpdate: (s) => void pushed.push(s), focus: async () => {}, isClosed: () => false };
+  const window: MainWindow = { pushUpdate: (s) => void pushed.push(s), pushImport: () => {}, focus: async () => {}, isClosed: () => false };
   return { window, pushed };
 }
 

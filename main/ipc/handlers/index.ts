@@ -5,6 +5,7 @@ import { articlesHandlers } from './articles';
 import { booksHandlers } from './books';
 import { coreHandlers } from './core';
 import { exportsHandlers } from './exports';
+import { importsHandlers } from './imports';
 import { storeHandlers } from './store';
 import { updatesHandlers } from './updates';
 
@@ -18,5 +19,6 @@ export function allHandlers(ctx: IpcContext): Partial<BackendHandlers> {
     ...exportsHandlers(ctx),
     ...accountHandlers(ctx),
     ...updatesHandlers(ctx),
+    ...importsHandlers(ctx),
   };
 }
