@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
+import { ImportPanel, useImportSnapshot } from './components/ImportPanel';
 import { Rail, type View } from './components/Rail';
 import { UpdateToast } from './components/UpdateToast';
 import { applyTheme, readPreferences, saveReaderWidth, saveTheme, type Theme } from './preferences';
@@ -30,6 +31,7 @@ export default function App() {
   const [theme, setTheme] = useState<Theme>(initial.theme);
   const [readerWidth, setReaderWidthState] = useState(initial.readerWidth);
   const [updates, setUpdates] = useState<UpdateSnapshot | null>(null);
+  const imports = useImportSnapshot();
   // Bumped whenever the library comes back from another screen, so it starts afresh.
   const [libraryEpoch, setLibraryEpoch] = useState(0);
 
@@ -128,6 +130,7 @@ export default function App() {
         />
       </Suspense>
       <UpdateToast snapshot={updates} />
+      <ImportPanel snapshot={imports} />
     </div>
   );
 }
