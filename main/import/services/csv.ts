@@ -16,25 +16,21 @@ const COLUMNS = {
 type Column = keyof typeof COLUMNS;
 
 /** Splits CSV text into rows of fields; a row's fields end at an unquoted line break. */
-export function csvRows(text: string, onRow: (fields: string[], line: number) => void): void {
+export function csvRows(text: string, onRow: (fields: string[]) => void): void {
   let fields: string[] = [];
   let field = '';
   let quoted = false;
-  let line = 1;
-  let rowLine = 1;
   let i = 0;
   const n = text.length;
   while (i < n) {
     if (quoted) {
       const close = text.indexOf('"', i);
       if (close < 0) {
+        // An unclosed quote runs to the end of the file.
         field += text.slice(i);
-        i = n;
         break;
       }
-      const chunk = text.slice(i, close);
-      for (let k = chunk.indexOf('\n'); k >= 0; k = chunk.indexOf('\n', k + 1)) line += 1;
-      field += chunk;
+      field += text.slice(i, close);
       if (text.charCodeAt(close + 1) === 34) {
         field += '"';
         i = close + 2;
@@ -51,12 +47,10 @@ export function csvRows(text: string, onRow: (fields: string[], line: number) =>
       i += 1;
     } else if (c === 10 || c === 13) {
       fields.push(field);
-      onRow(fields, rowLine);
+      onRow(fields);
       fields = [];
       field = '';
       i += c === 13 && text.charCodeAt(i + 1) === 10 ? 2 : 1;
-      line += 1;
-      rowLine = line;
     } else if (c === 34 && field === '') {
       quoted = true;
       i += 1;
@@ -74,7 +68,7 @@ export function csvRows(text: string, onRow: (fields: string[], line: number) =>
   }
   if (field !== '' || fields.length > 0) {
     fields.push(field);
-    onRow(fields, rowLine);
+    onRow(fields);
   }
 }
 

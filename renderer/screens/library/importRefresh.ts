@@ -24,7 +24,12 @@ export function useImportRefresh(apply: (items: LibraryItemSummary[], folders: F
     const stop = window.tavelin.onImportChange((snapshot) => {
       const grew = lastDone !== null && snapshot.done > lastDone;
       lastDone = snapshot.done;
-      if (grew && !timer) timer = setTimeout(reload, REFRESH_AFTER_MS);
+      if (!grew) return;
+      // The last links of an import show at once; the ones before, at most once a second.
+      if (snapshot.finished) {
+        if (timer) clearTimeout(timer);
+        reload();
+      } else if (!timer) timer = setTimeout(reload, REFRESH_AFTER_MS);
     });
     return () => {
       live = false;
