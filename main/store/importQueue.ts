@@ -45,28 +45,35 @@ function client() {
 const LINK_COLUMNS = `id, run_id AS runId, url, title, saved_at AS savedAt, folder_name AS folderName, status, error, item_id AS itemId`;
 
 /**
- * Queues a file's links in one transaction: those already queued or in the library are counted and
- * left out. Returns the number queued and the counts of what was skipped.
+ * Queues a file's links in one transaction, as `fill` hands them over: those already queued or in the
+ * library are counted and left out. `fill` returns the counts of what its reader skipped.
  */
-export function queueLinks(format: string, links: NewLink[], skipped: Omit<RunCounts, 'inLibrary'>): { runId: string; queued: number; inLibrary: number; duplicates: number } {
+export function queueLinks(
+  format: string,
+  fill: (add: (link: NewLink) => void) => Omit<RunCounts, 'inLibrary'>,
+): { runId: string; queued: number; inLibrary: number; duplicates: number } {
   return inTransaction(() => {
     const db = client();
     const runId = randomUUID();
     db.prepare(`INSERT INTO import_runs (id, format, started_at) VALUES (?, ?, ?)`).run(runId, format, Date.now());
     const inLibrary = db.prepare(`SELECT 1 FROM library_items WHERE url = ?`).pluck();
+    // Positions continue after the links already waiting, so a later file waits its turn.
     const insert = db.prepare(
       `INSERT INTO import_links (id, run_id, position, url, title, saved_at, folder_name)
-       VALUES (?, ?, (SELECT coalesce(max(position), 0) + 1 FROM import_links), ?, ?, ?, ?)
-       ON CONFLICT (url) DO NOTHING`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (url) DO NOTHING`,
     );
+    let position = (db.prepare(`SELECT coalesce(max(position), 0) FROM import_links`).pluck().get() as number) + 1;
     let queued = 0;
     let present = 0;
-    let duplicates = skipped.duplicates;
-    for (const link of links) {
+    let already = 0;
+    const skipped = fill((link) => {
       if (inLibrary.get(link.url)) present += 1;
-      else if (insert.run(randomUUID(), runId, link.url, link.title, link.savedAt, link.folderName).changes === 1) queued += 1;
-      else duplicates += 1;
-    }
+      else if (insert.run(randomUUID(), runId, position, link.url, link.title, link.savedAt, link.folderName).changes === 1) {
+        queued += 1;
+        position += 1;
+      } else already += 1;
+    });
+    const duplicates = skipped.duplicates + already;
     db.prepare(`UPDATE import_runs SET queued = ?, duplicates = ?, in_library = ?, not_web = ?, damaged = ? WHERE id = ?`).run(
       queued,
       duplicates,

@@ -2,7 +2,7 @@
 // `<A HREF ADD_DATE TAGS>` links). Parsed as a stream: such files reach tens of megabytes.
 import { SAXParser } from 'parse5-sax-parser';
 import { readTime, splitTags, titleOf, webAddress } from './links';
-import type { ServiceExport, ServiceLink } from './types';
+import type { LinkCounts, LinkSink } from './types';
 
 export function looksLikeBookmarks(text: string): boolean {
   const head = text.slice(0, 4096);
@@ -23,8 +23,7 @@ interface OpenLink {
   text: string;
 }
 
-export function parseBookmarks(text: string): Extract<ServiceExport, { kind: 'links' }> {
-  const links: ServiceLink[] = [];
+export function parseBookmarks(text: string, emit: LinkSink): LinkCounts {
   let notWeb = 0;
   // The folder of each open list; a list opened right after an <H3> belongs to that folder.
   const folders: Array<string | null> = [];
@@ -54,7 +53,7 @@ export function parseBookmarks(text: string): Extract<ServiceExport, { kind: 'li
       const url = webAddress(link.href);
       if (!url) notWeb += 1;
       else {
-        links.push({
+        emit({
           url,
           title: titleOf(link.text),
           savedAt: readTime(link.addDate),
@@ -66,5 +65,5 @@ export function parseBookmarks(text: string): Extract<ServiceExport, { kind: 'li
     }
   });
   parser.run(text);
-  return { kind: 'links', format: 'bookmarks', links, notWeb, damaged: 0 };
+  return { format: 'bookmarks', notWeb, damaged: 0 };
 }

@@ -2,7 +2,7 @@
 // (quoted fields may hold commas, quotes and line breaks); the reader is a small state machine
 // because a 100,000-row export must parse in about the time of splitting its lines.
 import { readTime, splitTags, titleOf, webAddress } from './links';
-import type { ServiceExport, ServiceLink } from './types';
+import type { LinkCounts, LinkSink } from './types';
 
 /** Header names each column may take; the first found wins. */
 const COLUMNS = {
@@ -98,8 +98,7 @@ export function csvHeader(text: string): Partial<Record<Column, number>> | null 
   return index.url !== undefined && index.title !== undefined ? index : null;
 }
 
-export function parseCsv(text: string): Extract<ServiceExport, { kind: 'links' }> {
-  const links: ServiceLink[] = [];
+export function parseCsv(text: string, emit: LinkSink): LinkCounts {
   let notWeb = 0;
   let damaged = 0;
   let index: Partial<Record<Column, number>> | null = null;
@@ -123,7 +122,7 @@ export function parseCsv(text: string): Extract<ServiceExport, { kind: 'links' }
       return;
     }
     const folder = titleOf(at('folder'));
-    links.push({ url, title: titleOf(at('title')), savedAt: readTime(at('savedAt')), tags: splitTags(at('tags') ?? ''), folder });
+    emit({ url, title: titleOf(at('title')), savedAt: readTime(at('savedAt')), tags: splitTags(at('tags') ?? ''), folder });
   });
-  return { kind: 'links', format: 'csv', links, notWeb, damaged };
+  return { format: 'csv', notWeb, damaged };
 }

@@ -4,41 +4,42 @@ import type { ImportStarted } from '../../../shared/types';
 import { logInfo, logWarning } from '../../log';
 import { showOpenDialog } from '../../platform/dialogs';
 import type { MainWindow } from '../../platform/types';
-import { queueLinks, type NewLink } from '../../store/importQueue';
-import { readServiceExport, type ServiceLink } from './index';
+import { queueLinks } from '../../store/importQueue';
+import { recogniseExport, streamLinks, type LinkCounts, type ServiceLink } from './index';
 import { queueChanged } from './queue';
 
 /** Exports past this size are refused before reading: no service writes one this large. */
 export const MAX_EXPORT_BYTES = 256 * 1024 * 1024;
 export const TOO_LARGE = 'That file is too large to import';
 const UNREADABLE = 'Could not read that file';
+// Clippings need the books open in the reader to find their passages; the page takes them from here.
+const NO_CLIPPINGS_HERE = 'That file holds highlights, not links';
 
 /** The store keeps tags only on notes, so a link's folder is its source folder, else its first tag. */
 function folderOf(link: ServiceLink): string | null {
   return link.folder ?? link.tags[0] ?? null;
 }
 
-/** Queues the links of an export's text; duplicates within the file are counted once each. */
+/** Queues the links of an export as they are read; duplicates within the file are counted, not queued. */
 export function queueExport(bytes: Uint8Array): ImportStarted {
-  const parsed = readServiceExport(bytes);
-  if (parsed.kind !== 'links') {
-    return { format: parsed.format, queued: 0, duplicates: 0, inLibrary: 0, notWeb: 0, damaged: parsed.damaged };
-  }
-  const seen = new Set<string>();
-  const links: NewLink[] = [];
-  let duplicates = 0;
-  for (const link of parsed.links) {
-    if (seen.has(link.url)) {
-      duplicates += 1;
-      continue;
-    }
-    seen.add(link.url);
-    links.push({ url: link.url, title: link.title, savedAt: link.savedAt, folderName: folderOf(link) });
-  }
-  const run = queueLinks(parsed.format, links, { duplicates, notWeb: parsed.notWeb, damaged: parsed.damaged });
-  logInfo('import.file.queued', { format: parsed.format, queued: run.queued, skipped: run.duplicates + run.inLibrary });
+  const recognised = recogniseExport(bytes);
+  if (recognised.format === 'clippings') throw new Error(NO_CLIPPINGS_HERE);
+  let counts: LinkCounts | undefined;
+  const run = queueLinks(recognised.format, (add) => {
+    const seen = new Set<string>();
+    let duplicates = 0;
+    counts = streamLinks(recognised, (link) => {
+      if (seen.has(link.url)) duplicates += 1;
+      else {
+        seen.add(link.url);
+        add({ url: link.url, title: link.title, savedAt: link.savedAt, folderName: folderOf(link) });
+      }
+    });
+    return { duplicates, notWeb: counts.notWeb, damaged: counts.damaged };
+  });
+  logInfo('import.file.queued', { format: recognised.format, queued: run.queued, skipped: run.duplicates + run.inLibrary });
   queueChanged();
-  return { format: parsed.format, queued: run.queued, duplicates: run.duplicates, inLibrary: run.inLibrary, notWeb: parsed.notWeb, damaged: parsed.damaged };
+  return { format: recognised.format, queued: run.queued, duplicates: run.duplicates, inLibrary: run.inLibrary, notWeb: counts!.notWeb, damaged: counts!.damaged };
 }
 
 /** Lets the user choose an export file; null when the dialog was cancelled. */

@@ -1,6 +1,6 @@
 // A JSON list of saved links: `url`, `title`, `savedAt` or `time_added`, `tags` or `labels`.
 import { readTime, splitTags, titleOf, webAddress } from './links';
-import type { ServiceExport, ServiceLink } from './types';
+import type { LinkCounts, LinkSink } from './types';
 
 function listOf(value: unknown): unknown[] | null {
   if (Array.isArray(value)) return value;
@@ -35,8 +35,7 @@ export function jsonEntries(text: string): unknown[] | null {
   return list.length === 0 || withAddress ? list : null;
 }
 
-export function parseJsonList(entries: unknown[]): Extract<ServiceExport, { kind: 'links' }> {
-  const links: ServiceLink[] = [];
+export function parseJsonList(entries: unknown[], emit: LinkSink): LinkCounts {
   let notWeb = 0;
   let damaged = 0;
   for (const entry of entries) {
@@ -49,7 +48,7 @@ export function parseJsonList(entries: unknown[]): Extract<ServiceExport, { kind
       notWeb += 1;
       continue;
     }
-    links.push({
+    emit({
       url,
       title: titleOf(entry.title ?? entry.given_title ?? entry.resolved_title),
       savedAt: readTime(entry.savedAt ?? entry.time_added ?? entry.saved_at ?? entry.created_at),
@@ -57,5 +56,5 @@ export function parseJsonList(entries: unknown[]): Extract<ServiceExport, { kind
       folder: titleOf(entry.folder ?? entry.collection),
     });
   }
-  return { kind: 'links', format: 'json', links, notWeb, damaged };
+  return { format: 'json', notWeb, damaged };
 }

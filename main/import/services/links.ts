@@ -41,6 +41,7 @@ export function splitTags(raw: unknown): string[] {
   // Some services key tags by name: { "tags": { "reading": {...} } }.
   if (raw && typeof raw === 'object') return uniqueNames(Object.keys(raw));
   if (typeof raw !== 'string') return [];
+  if (raw === '') return NO_TAGS as string[];
   const separator = raw.includes('|') ? '|' : ',';
   return uniqueNames(raw.split(separator));
 }
@@ -55,22 +56,32 @@ function tagName(value: unknown): string[] {
   return [];
 }
 
+const NO_TAGS: readonly string[] = Object.freeze([]);
+const INNER_SPACE = /\s{2,}|[\t\n\r\f\v]/;
+
+/** Trimmed, with runs of white space made one space; most texts need only the trim. */
+function cleanText(text: string): string {
+  const trimmed = text.trim();
+  return INNER_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
+}
+
+// Few names per link: a linear scan beats a set.
 function uniqueNames(names: string[]): string[] {
-  const seen = new Set<string>();
-  const out: string[] = [];
+  let out: string[] | null = null;
+  let keys: string[] | null = null;
   for (const name of names) {
-    const clean = name.trim().replace(/\s+/g, ' ');
+    const clean = cleanText(name);
+    if (!clean) continue;
     const key = clean.toLowerCase();
-    if (!clean || seen.has(key)) continue;
-    seen.add(key);
-    out.push(clean);
+    if (keys?.includes(key)) continue;
+    (keys ??= []).push(key);
+    (out ??= []).push(clean);
   }
-  return out;
+  return out ?? (NO_TAGS as string[]);
 }
 
 /** Empty text is no title. */
 export function titleOf(raw: unknown): string | null {
   if (typeof raw !== 'string') return null;
-  const clean = raw.trim().replace(/\s+/g, ' ');
-  return clean || null;
+  return cleanText(raw) || null;
 }

@@ -26,16 +26,20 @@ export interface ClippingsBook {
   clippings: Clipping[];
 }
 
+/** Receives each link as it is read, so a large export is never held whole. */
+export type LinkSink = (link: ServiceLink) => void;
+
+/** What a link format's reader counts besides the links it hands on. */
+export interface LinkCounts {
+  format: 'bookmarks' | 'csv' | 'json';
+  /** Entries with an address that is not a web address (a `javascript:` bookmark, a file, a blank). */
+  notWeb: number;
+  /** Entries that could not be read at all (a broken row or object). */
+  damaged: number;
+}
+
 export type ServiceExport =
-  | {
-      kind: 'links';
-      format: 'bookmarks' | 'csv' | 'json';
-      links: ServiceLink[];
-      /** Entries with an address that is not a web address (a `javascript:` bookmark, a file, a blank). */
-      notWeb: number;
-      /** Entries that could not be read at all (a broken row or object). */
-      damaged: number;
-    }
+  | ({ kind: 'links'; links: ServiceLink[] } & LinkCounts)
   | { kind: 'clippings'; format: 'clippings'; books: ClippingsBook[]; damaged: number };
 
 /** The one sentence for a file in none of the known formats. */
