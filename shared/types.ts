@@ -178,6 +178,21 @@ export interface ImportSnapshot {
   failures: ImportFailure[];
 }
 
+/** The highlights and notes of a clippings file, by the library book they belong to. */
+export interface ClippingsPlan {
+  books: Array<{
+    itemId: string;
+    title: string;
+    /** Highlighted passages, each with the note written on it, if any. */
+    passages: Array<{ quote: string; note: string | null }>;
+    /** Notes that follow no highlight. */
+    notes: string[];
+  }>;
+  /** Books of the file that are not in the library, as "Title (Author)". */
+  unmatched: string[];
+  damaged: number;
+}
+
 /** What reading an export file gave: how many links were queued and what was left out. */
 export interface ImportStarted {
   format: 'bookmarks' | 'csv' | 'json' | 'clippings';
@@ -186,4 +201,6 @@ export interface ImportStarted {
   inLibrary: number;
   notWeb: number;
   damaged: number;
+  /** For a clippings file: what the page puts onto which book. */
+  clippings?: ClippingsPlan;
 }

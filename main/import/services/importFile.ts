@@ -4,7 +4,10 @@ import type { ImportStarted } from '../../../shared/types';
 import { logInfo, logWarning } from '../../log';
 import { showOpenDialog } from '../../platform/dialogs';
 import type { MainWindow } from '../../platform/types';
+import { listItems } from '../../store';
 import { queueLinks } from '../../store/importQueue';
+import { parseClippings } from './clippings';
+import { planClippings } from './clippingsPlan';
 import { recogniseExport, streamLinks, type LinkCounts, type ServiceLink } from './index';
 import { queueChanged } from './queue';
 
@@ -12,8 +15,6 @@ import { queueChanged } from './queue';
 export const MAX_EXPORT_BYTES = 256 * 1024 * 1024;
 export const TOO_LARGE = 'That file is too large to import';
 const UNREADABLE = 'Could not read that file';
-// Clippings need the books open in the reader to find their passages; the page takes them from here.
-const NO_CLIPPINGS_HERE = 'That file holds highlights, not links';
 
 /** The store keeps tags only on notes, so a link's folder is its source folder, else its first tag. */
 function folderOf(link: ServiceLink): string | null {
@@ -23,7 +24,12 @@ function folderOf(link: ServiceLink): string | null {
 /** Queues the links of an export as they are read; duplicates within the file are counted, not queued. */
 export function queueExport(bytes: Uint8Array): ImportStarted {
   const recognised = recogniseExport(bytes);
-  if (recognised.format === 'clippings') throw new Error(NO_CLIPPINGS_HERE);
+  if (recognised.format === 'clippings') {
+    const { books, damaged } = parseClippings(recognised.text);
+    const clippings = planClippings(books, listItems(), damaged);
+    logInfo('import.clippings.read', { books: books.length, matched: clippings.books.length });
+    return { format: 'clippings', queued: 0, duplicates: 0, inLibrary: 0, notWeb: 0, damaged, clippings };
+  }
   let counts: LinkCounts | undefined;
   const run = queueLinks(recognised.format, (add) => {
     const seen = new Set<string>();

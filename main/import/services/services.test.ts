@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { planClippings } from './clippingsPlan';
 import { NOT_AN_EXPORT, readServiceExport, type ServiceExport } from './index';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -170,5 +171,53 @@ describe('files in no known format', () => {
     ['binary', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0xff, 0x10])],
   ])('%s: says so', (_name, bytes) => {
     expect(() => readServiceExport(bytes)).toThrow(NOT_AN_EXPORT);
+  });
+});
+
+describe('matching clippings to library books', () => {
+  const book = (id: string, title: string, byline: string | null) =>
+    ({ id, title, byline, kind: 'book', url: `book:${id}` }) as unknown as import('../../../shared/types').LibraryItemSummary;
+  const library = [
+    book('b1', 'Les Misérables', 'Victor Hugo'),
+    book('b2', 'The Long Road', 'Jane Doe'),
+    book('b3', 'The Long Road', 'Someone Else'),
+    { ...book('a1', 'An Article', null), kind: 'article' } as import('../../../shared/types').LibraryItemSummary,
+  ];
+
+  it.each([
+    ['Les Miserables (Penguin Classics) [Annotated]', 'Hugo, Victor', 'b1'],
+    ['LES MISÉRABLES', null, 'b1'],
+    ['The Long Road: ', 'Doe, Jane', 'b2'],
+    ['The Long Road', 'Else, Someone', 'b3'],
+    ['The Long Road', 'Nobody Known', null],
+    ['An Article', null, null],
+  ])('%s by %s → %s', (title, author, expected) => {
+    const plan = planClippings([{ title, author, clippings: [{ kind: 'highlight', location: 1, locationEnd: 2, text: 'x' }] }], library, 0);
+    expect(plan.books.map((b) => b.itemId)[0] ?? null).toBe(expected);
+    expect(plan.unmatched).toEqual(expected ? [] : [author ? `${title} (${author})` : title]);
+  });
+
+  it('attaches a note to the highlight it follows on the same location, and keeps the others as notes', () => {
+    const plan = planClippings(
+      [
+        {
+          title: 'The Long Road',
+          author: 'Jane Doe',
+          clippings: [
+            { kind: 'highlight', location: 40, locationEnd: 42, text: 'First.' },
+            { kind: 'note', location: 42, locationEnd: 42, text: 'On first.' },
+            { kind: 'highlight', location: 50, locationEnd: 51, text: 'Second.' },
+            { kind: 'note', location: 90, locationEnd: 90, text: 'Elsewhere.' },
+          ],
+        },
+      ],
+      library,
+      3,
+    );
+    expect(plan).toEqual({
+      books: [{ itemId: 'b2', title: 'The Long Road', passages: [{ quote: 'First.', note: 'On first.' }, { quote: 'Second.', note: null }], notes: ['Elsewhere.'] }],
+      unmatched: [],
+      damaged: 3,
+    });
   });
 });
