@@ -10,6 +10,9 @@ import './styles/app.css';
 
 // Not needed for the first paint; its code arrives while the library loads.
 const Settings = lazy(() => import('./screens/Settings'));
+const Reader = lazy(() => import('./screens/reader/Reader'));
+// The book engine comes only with the book reader.
+const BookReader = lazy(() => import('./screens/book/BookReader'));
 
 /** Stands in the main area while a lazily loaded screen's code is on its way. */
 function ScreenPlaceholder() {
@@ -23,7 +26,6 @@ export function isCommandMenuShortcut(event: KeyboardEvent): boolean {
 export default function App() {
   const [initial] = useState(readPreferences);
   const [openItem, setOpenItem] = useState<LibraryItem | null>(null);
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- handed to the readers once they join the screen choice
   const [focusHighlightId, setFocusHighlightId] = useState<string | null>(null);
   const [view, setView] = useState<View>('library');
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -104,8 +106,13 @@ export default function App() {
   }, []);
   const onShowView = useCallback((next: View) => void showView(next), [showView]);
 
-  // Readers and the notes screen join this choice as lazy screens once they exist.
-  const screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  // First match wins; the notes screen joins this choice as a lazy screen.
+  let screen = <Library key={libraryEpoch} onOpenItem={onOpenItem} />;
+  if (openItem?.kind === 'book') {
+    screen = <BookReader book={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+  } else if (openItem) {
+    screen = <Reader article={openItem} focusHighlightId={focusHighlightId} readerWidth={readerWidth} />;
+  }
 
   return (
     <div className="app-shell" data-command-menu={commandMenuOpen ? 'open' : 'closed'}>

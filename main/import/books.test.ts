@@ -193,9 +193,10 @@ describe('readBook and readCover', () => {
     expect(await readCover(item.id)).toBeNull();
   });
 
-  it('fails with the file system error when the stored file is missing', async () => {
-    const item = saveBook({ url: 'book:x', title: 'X', byline: null, excerpt: null, siteName: null, filePath: 'x.epub', coverPath: null });
-    await expect(readBook(item.id)).rejects.toMatchObject({ code: 'ENOENT' });
+  it('gives null for a book whose file was removed, and the file system error for a missing cover', async () => {
+    const item = saveBook({ url: 'book:x', title: 'X', byline: null, excerpt: null, siteName: null, filePath: 'x.epub', coverPath: 'x.jpg' });
+    expect(await readBook(item.id)).toBeNull();
+    await expect(readCover(item.id)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 });
 

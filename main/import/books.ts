@@ -147,9 +147,14 @@ async function readStored(id: string, field: 'filePath' | 'coverPath'): Promise<
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-/** The bytes of a book item's stored file, or null. */
-export function readBook(id: string): Promise<Uint8Array | null> {
-  return readStored(id, 'filePath');
+/** The bytes of a book item's stored file, or null; a file removed from the books folder is no book either. */
+export async function readBook(id: string): Promise<Uint8Array | null> {
+  try {
+    return await readStored(id, 'filePath');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
 }
 
 /** The bytes of a book item's stored cover, or null. */

@@ -1,0 +1,418 @@
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { expect, test, type Frame, type Page } from '@playwright/test';
+import { launchApp, REPO_ROOT, type LaunchedApp } from './harness';
+import { colourfulBook, hostileBook, largeBook, manySectionsBook, rtlBook, standardBook } from './bookReader.testing';
+
+const SHARED_BOOKS = path.join(REPO_ROOT, '..', '..', 'shared', 'fixtures', 'books');
+
+let app: LaunchedApp | undefined;
+let chosenDir: string | undefined;
+
+test.afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  if (chosenDir) rmSync(chosenDir, { recursive: true, force: true });
+  chosenDir = undefined;
+});
+
+interface ImportedItem {
+  id: string;
+  title: string;
+  filePath: string;
+  location: string | null;
+}
+
+/** Imports the files through the real dialog code, answered by the zenity stand-in. */
+async function importBooks(launched: LaunchedApp, files: Record<string, Buffer>): Promise<ImportedItem[]> {
+  chosenDir ??= mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-reader-'));
+  const paths = Object.entries(files).map(([name, data]) => {
+    const file = path.join(chosenDir!, name);
+    writeFileSync(file, data);
+    return file;
+  });
+  launched.standIns.setDialogAnswer([paths.join('\n')]);
+  const items = await launched.page.evaluate(() => (window as any).tavelin.importBooks());
+  // The library lists what is in the store when it loads; show it afresh.
+  await launched.page.reload();
+  return items;
+}
+
+const sharedBook = (name: string) => {
+  const copy = path.join(mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-shared-')), name);
+  copyFileSync(path.join(SHARED_BOOKS, name), copy);
+  return copy;
+};
+
+async function openBook(page: Page, title: string | RegExp, nth = 0): Promise<void> {
+  await page.locator('.item-card', { hasText: title }).nth(nth).click();
+  await expect(page.locator('.book-title')).toHaveText(title);
+}
+
+async function toLibrary(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
+  await expect(page.locator('.book-reader')).toHaveCount(0);
+}
+
+/** The section frame the engine shows now. */
+async function sectionFrame(page: Page): Promise<Frame> {
+  let found: Frame | undefined;
+  await expect.poll(() => (found = page.frames().find((frame) => frame.url().startsWith('blob:') && !frame.isDetached()))).toBeTruthy();
+  return found!;
+}
+
+/** What the engine reports about the shown page. */
+function engineLocation(page: Page): Promise<{ cfi: string | null; text: string }> {
+  return page.evaluate(() => {
+    const view = document.querySelector('foliate-view') as any;
+    const location = view?.lastLocation;
+    return { cfi: location?.cfi ?? null, text: location?.range?.toString().replace(/\s+/g, ' ').trim() ?? '' };
+  });
+}
+
+function storedLocation(page: Page, id: string): Promise<string | null> {
+  return page.evaluate(async (itemId) => ((await (window as any).tavelin.getItem(itemId)) as ImportedItem | null)?.location ?? null, id);
+}
+
+async function readyBook(page: Page): Promise<string> {
+  await expect(page.locator('.book-reader[data-ready]')).toHaveCount(1);
+  await expect.poll(async () => (await engineLocation(page)).cfi).toBeTruthy();
+  return (await engineLocation(page)).cfi!;
+}
+
+const progress = (page: Page) => page.getByLabel('Progress');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+test('every kind of book the import takes opens, with its top-level contents', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, {
+    'three.epub': standardBook('Three With Nav', 3),
+    'two.epub': standardBook('Two With Ncx', 2),
+    'bare.epub': standardBook('Bare Of Contents', 3, false),
+    'rtl.epub': rtlBook(),
+  });
+  chosenDir ??= mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-reader-'));
+  app.standIns.setDialogAnswer([[sharedBook('fixture.mobi'), sharedBook('fixture.azw3')].join('\n')]);
+  const kindle = await page.evaluate(() => (window as any).tavelin.importBooks());
+  expect(kindle.map((item: ImportedItem) => item.filePath.endsWith('.mobi'))).toEqual([true, true]);
+  await page.reload();
+
+  const cases: { title: string | RegExp; contents: string[] | null; text: RegExp; nth?: number }[] = [
+    { title: 'Three With Nav', contents: ['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4'], text: /c0p0 harbour/ },
+    { title: 'Two With Ncx', contents: ['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4'], text: /c0p0 harbour/ },
+    { title: 'Bare Of Contents', contents: [], text: /c0p0 harbour/ },
+    { title: 'Right to Left', contents: ['פרק ראשון', 'פרק שני'], text: /r0 ספר/ },
+  ];
+  // The shared MOBI 6 and KF8 files are one book under one title.
+  (kindle as ImportedItem[]).forEach((item, nth) => cases.push({ title: item.title, contents: null, text: /\w/, nth }));
+
+  for (const { title, contents, text, nth } of cases) {
+    await openBook(page, title, nth);
+    const frame = await sectionFrame(page);
+    await expect(frame.locator('body')).toContainText(text);
+    await readyBook(page);
+    await button(page, 'Table of contents').click();
+    const entries = page.getByRole('menuitem');
+    if (contents) await expect(entries).toHaveText(contents);
+    else expect(await entries.count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await toLibrary(page);
+  }
+});
+
+test('a right-to-left book turns forward with the left arrow', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'rtl.epub': rtlBook() });
+  await openBook(page, 'Right to Left');
+  const first = await readyBook(page);
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(300);
+  expect((await engineLocation(page)).cfi).toBe(first);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(first);
+  await expect(page.locator('.book-progress')).not.toHaveText('0%');
+});
+
+test('the location is saved after a pause in turning, at once on leaving, and the book reopens there', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const [item] = await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  expect(await storedLocation(page, item.id)).toBeNull();
+
+  // Quick turns: the store sees nothing until the turning pauses, then only the last location.
+  const seen = new Set<string | null>();
+  for (let turn = 0; turn < 5; turn++) {
+    await button(page, 'Next page').click();
+    await page.waitForTimeout(150);
+    seen.add(await storedLocation(page, item.id));
+  }
+  const last = (await engineLocation(page)).cfi;
+  await expect.poll(() => storedLocation(page, item.id)).toBe(last);
+  expect([...seen]).toEqual([null]);
+  await expect(page.locator('.book-chapter')).toHaveText(/Chapter \d/);
+
+  // A turn just before leaving is saved when the reader closes.
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(last);
+  const leftAt = await engineLocation(page);
+  await toLibrary(page);
+  expect(await storedLocation(page, item.id)).toBe(leftAt.cfi);
+
+  await openBook(page, 'The Lantern Road');
+  await expect.poll(async () => (await engineLocation(page)).text.slice(0, 60)).toBe(leftAt.text.slice(0, 60));
+});
+
+test('the header shows the fraction as a whole percentage, 0% without one', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  const relocate = (detail: object) =>
+    page.evaluate((d) => document.querySelector('foliate-view')!.dispatchEvent(new CustomEvent('relocate', { detail: d })), detail);
+  for (const [detail, shown] of [[{ fraction: 0.996 }, '100%'], [{ fraction: 0.424 }, '42%'], [{}, '0%']] as const) {
+    await relocate(detail);
+    await expect(progress(page)).toHaveText(shown);
+  }
+});
+
+test('contents entries and page keys move through the book; keys typed into a field do not', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  const start = await readyBook(page);
+
+  await button(page, 'Table of contents').click();
+  await page.getByRole('menuitem', { name: 'Chapter 3' }).click();
+  await expect(page.locator('.book-chapter')).toHaveText('Chapter 3');
+  await expect((await sectionFrame(page)).locator('h1')).toHaveText('Chapter 3');
+
+  await button(page, 'Table of contents').click();
+  await page.getByRole('menuitem', { name: 'Chapter 1' }).click();
+  await expect.poll(async () => (await engineLocation(page)).text.slice(0, 20)).toContain('Chapter 1');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(start);
+  const turned = (await engineLocation(page)).cfi;
+
+  // A field of the page keeps its arrow keys.
+  await page.evaluate(() => {
+    const field = document.createElement('input');
+    field.id = 'probe';
+    document.querySelector('.book-header')!.append(field);
+  });
+  await page.locator('#probe').focus();
+  await page.keyboard.type('ab');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForTimeout(400);
+  expect((await engineLocation(page)).cfi).toBe(turned);
+
+  // Keys pressed after a click into the text still turn pages.
+  const area = (await page.locator('.book-area').boundingBox())!;
+  await page.mouse.click(area.x + area.width / 2, area.y + area.height / 2);
+  await page.keyboard.press('ArrowLeft');
+  await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(turned);
+});
+
+test('switching themes restyles the shown section at once, the book’s own colours included', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'colours.epub': colourfulBook() });
+  await openBook(page, 'Colours');
+  await readyBook(page);
+  const frame = await sectionFrame(page);
+  const colours = () =>
+    frame.evaluate(() => {
+      const style = (selector: string) => getComputedStyle(document.querySelector(selector)!);
+      return {
+        body: style('body').color,
+        painted: style('#painted').color,
+        paintedGround: style('#painted').backgroundColor,
+        table: style('table').backgroundColor,
+        heading: style('h1').color,
+        scheme: style(':root').colorScheme,
+      };
+    });
+  const night = await colours();
+  expect(night).toMatchObject({ body: 'rgb(236, 229, 215)', painted: 'rgb(236, 229, 215)', paintedGround: 'rgba(0, 0, 0, 0)', table: 'rgba(0, 0, 0, 0)', scheme: 'dark' });
+  expect(night.heading).not.toBe('rgb(255, 0, 255)');
+
+  await page.getByRole('button', { name: 'Switch to paper' }).click();
+  await expect.poll(colours).toMatchObject({
+    body: 'rgb(41, 36, 29)',
+    painted: 'rgb(255, 0, 0)',
+    paintedGround: 'rgba(0, 0, 0, 0)',
+    table: 'rgba(0, 0, 0, 0)',
+    scheme: 'light',
+  });
+  await page.getByRole('button', { name: 'Switch to night' }).click();
+  await expect.poll(colours).toMatchObject(night);
+});
+
+async function setWindowWidth(page: Page, width: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 800 } });
+  await session.detach();
+}
+
+test('narrowing the window narrows the column, widening restores the reading width, and the page stays', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  await button(page, 'Next page').click();
+  await button(page, 'Next page').click();
+  await page.waitForTimeout(300);
+  const before = await engineLocation(page);
+  const column = () =>
+    page.evaluate(() => {
+      const view = document.querySelector('foliate-view') as any;
+      const area = document.querySelector('.book-area')!.getBoundingClientRect().width;
+      return { setting: view.renderer.getAttribute('max-inline-size') as string, area };
+    });
+  const paragraphWidth = async () => (await sectionFrame(page)).evaluate(() => document.querySelector('p')!.getBoundingClientRect().width);
+
+  expect((await column()).setting).toBe('780px');
+  const wide = await paragraphWidth();
+  await setWindowWidth(page, 700);
+  await expect.poll(async () => parseFloat((await column()).setting)).toBeLessThan(780);
+  const narrow = await column();
+  expect(parseFloat(narrow.setting)).toBeCloseTo(narrow.area, 0);
+  await expect.poll(paragraphWidth).toBeLessThan(wide);
+  await expect.poll(async () => (await engineLocation(page)).text).toContain(before.text.slice(0, 40));
+
+  await setWindowWidth(page, 1280);
+  await expect.poll(async () => (await column()).setting).toBe('780px');
+  await expect.poll(paragraphWidth).toBeCloseTo(wide, 0);
+  await page.screenshot({ path: 'test-results/book-wide-again.png' });
+});
+
+test('a removed book file and a file the engine cannot read show their messages and the reader stays usable', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const [gone, broken, fine] = await importBooks(app, {
+    'gone.epub': standardBook('Gone Away'),
+    'broken.epub': standardBook('Broken Pages'),
+    'fine.epub': standardBook('Still Fine'),
+  });
+  rmSync(path.join(app.dataDir, 'books', gone.filePath));
+  writeFileSync(path.join(app.dataDir, 'books', broken.filePath), Buffer.from('this is not a book at all, only words'));
+
+  await openBook(page, 'Gone Away');
+  await expect(page.locator('.book-area')).toHaveText('That book is no longer in your library');
+  await expect(progress(page)).toHaveText('0%');
+  await toLibrary(page);
+  await openBook(page, 'Broken Pages');
+  await expect(page.locator('.book-error')).toHaveText('File type not supported');
+  await toLibrary(page);
+  await openBook(page, 'Still Fine');
+  await readyBook(page);
+  expect(fine.id).toBeTruthy();
+
+  await expect
+    .poll(() => app!.logRecords().filter((r) => r.event === 'renderer.book-open').map((r) => r.details?.errorMessage))
+    .toEqual(['That book is no longer in your library', 'File type not supported']);
+});
+
+test('a book of 50 MB and a book of 2,000 sections open and turn pages', async () => {
+  test.setTimeout(180_000);
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'large.epub': largeBook(50), 'many.epub': manySectionsBook(2000) });
+  for (const title of ['A Book of 50 MB', '2000 Sections']) {
+    await openBook(page, title);
+    const first = await readyBook(page);
+    await button(page, 'Next page').click();
+    await expect.poll(async () => (await engineLocation(page)).cfi).not.toBe(first);
+    await toLibrary(page);
+  }
+});
+
+/** Live instances of the engine's view and paginator after a full collection. */
+async function liveEngineObjects(page: Page): Promise<number[]> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const counts: number[] = [];
+  for (const name of ['foliate-view', 'foliate-paginator']) {
+    const prototype = await session.send('Runtime.evaluate', { expression: `customElements.get('${name}')?.prototype ?? {}` });
+    const { objects } = await session.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! });
+    const length = await session.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+    counts.push(length.result.value as number);
+  }
+  await session.detach();
+  return counts;
+}
+
+function windowListeners(page: Page): Promise<number> {
+  return page.context().newCDPSession(page).then(async (session) => {
+    const { result } = await session.send('Runtime.evaluate', {
+      expression: 'Object.values(getEventListeners(window)).reduce((n, list) => n + list.length, 0) + Object.values(getEventListeners(document)).reduce((n, list) => n + list.length, 0)',
+      includeCommandLineAPI: true,
+      returnByValue: true,
+    });
+    await session.detach();
+    return result.value as number;
+  });
+}
+
+test('closing the reader while a book loads leaves no view, frame or listener behind', async () => {
+  test.setTimeout(120_000);
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'many.epub': manySectionsBook(2000), 'lantern.epub': standardBook() });
+
+  // A book read and closed leaves nothing; what the library itself listens for is the baseline.
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  await toLibrary(page);
+  await expect.poll(() => liveEngineObjects(page), { timeout: 30_000 }).toEqual([0, 0]);
+  const listenersBefore = await windowListeners(page);
+
+  for (const wait of [0, 150, 400]) {
+    await page.locator('.item-card', { hasText: '2000 Sections' }).click();
+    await expect(page.locator('foliate-view')).toHaveCount(1);
+    await page.waitForTimeout(wait);
+    await toLibrary(page);
+  }
+  await expect.poll(() => page.evaluate(() => document.querySelectorAll('foliate-view, iframe').length), { timeout: 30_000 }).toBe(0);
+  await expect.poll(() => page.frames().filter((frame) => frame.url().startsWith('blob:')).length).toBe(0);
+  await expect.poll(() => liveEngineObjects(page), { timeout: 30_000 }).toEqual([0, 0]);
+  expect(await windowListeners(page)).toBe(listenersBefore);
+});
+
+test('a book’s scripts never run and nothing it references reaches the network', async () => {
+  const requests: string[] = [];
+  const server: Server = createServer((request, response) => {
+    requests.push(request.url ?? '');
+    response.writeHead(200, { 'content-type': 'text/plain' }).end('x');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '203.0.113.10', resolve));
+  try {
+    const origin = `http://203.0.113.10:${(server.address() as AddressInfo).port}`;
+    app = await launchApp();
+    const { page } = app;
+    await importBooks(app, { 'hostile.epub': hostileBook(origin) });
+    await openBook(page, 'Hostile');
+    await readyBook(page);
+    const frame = await sectionFrame(page);
+    await expect(frame.locator('body')).toContainText('Nothing in this chapter may run.');
+    await frame.locator('p').first().click();
+    await page.waitForTimeout(2000);
+    expect(await page.evaluate(() => document.documentElement.dataset.bookScript ?? null)).toBeNull();
+    expect(frame.url()).toMatch(/^blob:/);
+    expect(requests).toEqual([]);
+  } finally {
+    server.close();
+  }
+});

@@ -1,0 +1,187 @@
+// One note in a reader's margin: title, Markdown body, tags, suggested tags, and the card's
+// three actions (move, copy as Markdown, delete).
+import { useDraggable } from '@dnd-kit/core';
+import { Check, Copy, GripVertical, Trash2 } from 'lucide-react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { noteMarkdown } from '../../shared/noteMarkdown';
+import type { Highlight, TagListing } from '../../shared/types';
+import { Tip } from '../components/Tip';
+import type { NoteSource, NoteTextChange } from './MarginNotes';
+import NoteEditor from './NoteEditor';
+import TagInput from './TagInput';
+import { suggestionKey, useTagSuggestions } from './tagSuggestions';
+
+export const COPIED_MS = 1600;
+
+export interface CardPosition {
+  x: number;
+  y: number;
+  width: number;
+}
+
+export interface NoteCardProps {
+  note: Highlight;
+  source: NoteSource;
+  suggestions: TagListing[];
+  position: CardPosition;
+  autoFocusTitle?: boolean;
+  onTextChange(noteId: string, change: NoteTextChange): void;
+  onRequestDelete(noteId: string): void;
+  onAddTag(noteId: string, name: string): void;
+  onRemoveTag(noteId: string, tagId: string): void;
+}
+
+/** Copied state of the copy button: on after a copy, off 1.6 s after the latest one. */
+function useCopied(): [boolean, () => void] {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
+  const turnOn = useCallback(() => {
+    setCopied(true);
+    clearTimeout(timer.current ?? undefined);
+    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+  }, []);
+  return [copied, turnOn];
+}
+
+function NoteCard({ note, source, suggestions, position, autoFocusTitle = false, onTextChange, onRequestDelete, onAddTag, onRemoveTag }: NoteCardProps) {
+  const noteId = note.id;
+  // The texts come from the note once; later records (tags, position) do not reset typing.
+  const [title, setTitle] = useState(() => note.noteTitle ?? '');
+  const [initialBody] = useState(() => note.noteBody ?? '');
+  const [plainText, setPlainText] = useState(initialBody);
+  const bodyMarkdown = useRef(initialBody);
+  const titleRef = useRef(title);
+  titleRef.current = title;
+  const titleInput = useRef<HTMLInputElement>(null);
+  const [copied, markCopied] = useCopied();
+
+  const tagSuggestions = useTagSuggestions(
+    { title, body: plainText, quote: note.quote, sourceTitle: source.title, library: suggestions },
+    suggestionKey(title, initialBody),
+  );
+  const { settle } = tagSuggestions;
+
+  const drag = useDraggable({ id: noteId });
+
+  useEffect(() => {
+    if (autoFocusTitle) titleInput.current?.focus();
+  }, [autoFocusTitle]);
+
+  const onReady = useCallback(
+    (text: string) => {
+      settle(titleRef.current, text);
+      setPlainText(text);
+    },
+    [settle],
+  );
+  const onBodyChange = useCallback(
+    (markdown: string, text: string) => {
+      bodyMarkdown.current = markdown;
+      setPlainText(text);
+      onTextChange(noteId, { body: markdown });
+    },
+    [noteId, onTextChange],
+  );
+
+  const copy = () => {
+    const text = noteMarkdown({ noteTitle: title, quote: note.quote, noteBody: bodyMarkdown.current }, source);
+    // A refused clipboard shows nothing.
+    navigator.clipboard.writeText(text).then(markCopied, () => {});
+  };
+
+  const has = new Set(note.tags.map((tag) => tag.name));
+  const shown = tagSuggestions.names.filter((name) => !has.has(name));
+  const transform = drag.transform ? `translate3d(${Math.round(drag.transform.x)}px, ${Math.round(drag.transform.y)}px, 0)` : undefined;
+
+  return (
+    <article
+      ref={drag.setNodeRef}
+      className="note-card"
+      data-note-id={noteId}
+      data-dragging={drag.isDragging || undefined}
+      aria-label={title.trim() ? `Note: ${title.trim()}` : 'Note'}
+      style={{ left: position.x, top: position.y, width: position.width, transform }}
+    >
+      <div className="note-card-head">
+        <input
+          ref={titleInput}
+          className="note-title"
+          type="text"
+          aria-label="Title"
+          placeholder="Title"
+          value={title}
+          onChange={(event) => {
+            setTitle(event.target.value);
+            onTextChange(noteId, { title: event.target.value });
+          }}
+        />
+        <Tip label="Drag between margins">
+          <button
+            type="button"
+            className="icon-button note-action note-handle"
+            ref={drag.setActivatorNodeRef}
+            {...drag.attributes}
+            {...drag.listeners}
+            aria-label="Move note"
+          >
+            <GripVertical size={15} aria-hidden="true" />
+          </button>
+        </Tip>
+        <Tip label="Copy as Markdown">
+          <button type="button" className="icon-button note-action" aria-label={copied ? 'Copied' : 'Copy note as Markdown'} data-copied={copied || undefined} onClick={copy}>
+            {copied ? <Check size={15} aria-hidden="true" /> : <Copy size={15} aria-hidden="true" />}
+          </button>
+        </Tip>
+        <Tip label="Delete note">
+          <button type="button" className="icon-button note-action" aria-label="Delete note" onClick={() => onRequestDelete(noteId)}>
+            <Trash2 size={15} aria-hidden="true" />
+          </button>
+        </Tip>
+      </div>
+      <NoteEditor markdown={initialBody} onReady={onReady} onChange={onBodyChange} />
+      <TagInput
+        tags={note.tags}
+        library={suggestions}
+        onAdd={(name) => onAddTag(noteId, name)}
+        onRemove={(tagId) => onRemoveTag(noteId, tagId)}
+      />
+      {(shown.length > 0 || tagSuggestions.running) && (
+        <div className="note-suggested" onPointerDown={(event) => event.stopPropagation()}>
+          <span className="note-suggested-label" role="status" aria-live="polite">
+            {tagSuggestions.running ? 'Finding tags' : 'Suggested'}
+          </span>
+          {shown.map((name) => (
+            <button
+              key={name}
+              type="button"
+              className="tag-suggestion"
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={(event) => {
+                // The button leaves with its suggestion; a keyboard user goes on in the tag input.
+                if (document.activeElement === event.currentTarget) {
+                  event.currentTarget.closest('.note-card')?.querySelector<HTMLInputElement>('.tag-entry input')?.focus();
+                }
+                onAddTag(noteId, name);
+              }}
+            >
+              {name}
+            </button>
+          ))}
+        </div>
+      )}
+      {tagSuggestions.message && <p className="note-suggestion-message">{tagSuggestions.message}</p>}
+    </article>
+  );
+}
+
+function samePosition(a: CardPosition, b: CardPosition): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width;
+}
+
+export default memo(NoteCard, (prev, next) => {
+  for (const key of Object.keys(next) as Array<keyof NoteCardProps>) {
+    if (key === 'position' ? !samePosition(prev.position, next.position) : prev[key] !== next[key]) return false;
+  }
+  return Object.keys(prev).length === Object.keys(next).length;
+});

@@ -1,0 +1,78 @@
+// The parts of the e-book engine's view module that the book reader uses (the package ships no types).
+declare module 'foliate-js/view.js' {
+  export interface TocItem {
+    label?: string;
+    href?: string;
+    subitems?: TocItem[];
+  }
+
+  export interface BookSection {
+    load(): string | Promise<string>;
+    unload?(): void;
+    linear?: string;
+  }
+
+  export interface Book {
+    sections: BookSection[];
+    toc?: TocItem[];
+    dir?: string;
+    destroy?(): void;
+  }
+
+  export interface RelocateDetail {
+    fraction?: number;
+    tocItem?: { label?: string; href?: string } | null;
+    cfi?: string;
+    range?: Range;
+  }
+
+  export interface SectionContents {
+    index: number;
+    doc: Document;
+    overlayer?: unknown;
+  }
+
+  export interface Paginator extends HTMLElement {
+    sections: BookSection[] | null;
+    setStyles(styles: string): void;
+    getContents(): SectionContents[];
+    destroy(): void;
+  }
+
+  export interface DrawAnnotationDetail {
+    draw(drawer: (rects: DOMRectReadOnly[], options?: Record<string, unknown>) => SVGElement, options?: Record<string, unknown>): void;
+    annotation: { value: string };
+    doc?: Document;
+    range?: Range;
+  }
+
+  export interface ShowAnnotationDetail {
+    value: string;
+    index: number;
+    range: Range;
+  }
+
+  export class View extends HTMLElement {
+    book: Book | null;
+    renderer: Paginator | undefined;
+    lastLocation: RelocateDetail | null;
+    open(book: Book): Promise<void>;
+    close(): void;
+    init(options: { lastLocation?: string | null }): Promise<void>;
+    goTo(target: string | number): Promise<unknown>;
+    goLeft(): Promise<void>;
+    goRight(): Promise<void>;
+    next(): Promise<void>;
+    getCFI(index: number, range: Range): string;
+    addAnnotation(annotation: { value: string }): Promise<unknown>;
+    deleteAnnotation(annotation: { value: string }): Promise<unknown>;
+  }
+
+  export function makeBook(file: Blob & { name: string }): Promise<Book>;
+}
+
+declare module 'foliate-js/overlayer.js' {
+  export class Overlayer {
+    static highlight(rects: DOMRectReadOnly[], options?: Record<string, unknown>): SVGElement;
+  }
+}
