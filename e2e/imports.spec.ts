@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
+import { buildReaderEpub } from './bookReader.testing';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;
@@ -95,4 +96,87 @@ test('a file in no known format says so and changes nothing', async () => {
   await expect(page.getByRole('alert')).toContainText('That file is not an export Tavelin can read');
   await expect(page.getByRole('region', { name: 'Import' })).toBeHidden();
   expect(await page.evaluate(() => window.tavelin.getImportSnapshot())).toMatchObject({ active: false, total: 0 });
+});
+
+test('a clippings file puts its highlights on their passages in a book the tests made, and keeps the rest as notes', async () => {
+  chosenDir = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-import-'));
+  const book = buildReaderEpub({
+    title: 'The Lantern Road (Harbour Tales, Book 1)',
+    chapters: [
+      { title: 'Dusk', body: '<p>The keeper lit the lantern before the tide turned.</p><p>Gulls argued over the <em>harbour</em>\n    wall until dark.</p>' },
+      { title: 'Dawn', body: '<p>Morning came grey and quiet over the river mouth.</p>' },
+    ],
+  });
+  const bookFile = path.join(chosenDir, 'lantern.epub');
+  writeFileSync(bookFile, book);
+  const clippings = [
+    'The Lantern Road (Test Author)',
+    '- Your Highlight on page 1 | Location 10-11 | Added on Monday, 3 March 2025 10:00:00',
+    '',
+    'Gulls argued over the harbour wall until dark.',
+    '==========',
+    'The Lantern Road (Test Author)',
+    '- Your Note on page 1 | Location 11 | Added on Monday, 3 March 2025 10:01:00',
+    '',
+    'The same gulls every night.',
+    '==========',
+    'The Lantern Road (Test Author)',
+    '- Your Highlight on page 2 | Location 20-21 | Added on Monday, 3 March 2025 10:02:00',
+    '',
+    'morning came grey and quiet over the river mouth.',
+    '==========',
+    'The Lantern Road (Test Author)',
+    '- Your Highlight on page 3 | Location 30-31 | Added on Monday, 3 March 2025 10:03:00',
+    '',
+    'A sentence this book never had.',
+    '==========',
+    'A Book Not Here (Nobody)',
+    '- Your Highlight on page 3 | Location 5-6 | Added on Monday, 3 March 2025 10:04:00',
+    '',
+    'Lost words.',
+    '==========',
+    '',
+  ].join('\r\n');
+  const clippingsFile = path.join(chosenDir, 'My Clippings.txt');
+  writeFileSync(clippingsFile, `\ufeff${clippings}`);
+
+  app = await launchApp();
+  const { page } = app;
+  const answer = (file: string) => writeFileSync(path.join(app!.standIns.dir, 'zenity-answer.json'), JSON.stringify({ stdout: `${file}\n`, exitCode: 0 }));
+  answer(bookFile);
+  const [item] = await page.evaluate(() => window.tavelin.importBooks());
+  answer(clippingsFile);
+  await page.reload();
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Import from file…' }).click();
+
+  const dialog = page.getByRole('dialog', { name: 'Import highlights' });
+  await expect(dialog).toContainText('2 highlights placed on their passages; 1 note kept without a passage.', { timeout: 30_000 });
+  await expect(dialog).toContainText('A Book Not Here (Nobody)');
+  await dialog.getByRole('button', { name: 'Done' }).click();
+
+  const rows = await page.evaluate((id) => window.tavelin.listHighlights(id), item.id);
+  const summary = rows.map((row) => [row.quote, row.noteBody, row.cfi?.startsWith('epubcfi(') ?? false]);
+  expect(summary).toEqual([
+    ['Gulls argued over the harbour wall until dark.', 'The same gulls every night.', true],
+    ['morning came grey and quiet over the river mouth.', null, true],
+    ['A sentence this book never had.', '', false],
+  ]);
+
+  // In the reader, the stored location leads the engine to the passage itself.
+  await page.locator('.item-card', { hasText: 'The Lantern Road' }).click();
+  await expect(page.locator('.book-reader[data-ready]')).toHaveCount(1);
+  const shown = await page.evaluate(async (cfi) => {
+    const view = document.querySelector('foliate-view') as unknown as { goTo(target: string): Promise<unknown>; resolveCFI?: unknown; getContents?: unknown; renderer: { getContents(): { doc: Document }[] } };
+    await view.goTo(cfi);
+    return view.renderer.getContents().map(({ doc }) => doc.body.textContent ?? '').join(' ');
+  }, rows[1].cfi!);
+  expect(shown).toContain('Morning came grey and quiet over the river mouth.');
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
+
+  // The same file again adds nothing.
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Import from file…' }).click();
+  await expect(dialog).toContainText('3 clippings were already on their books.', { timeout: 30_000 });
+  expect(await page.evaluate((id) => window.tavelin.listHighlights(id), item.id)).toHaveLength(3);
 });

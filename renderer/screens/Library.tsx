@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { BookPlus, Check, ChevronLeft, Ellipsis, FileInput, FolderPlus, Link, Plus } from 'lucide-react';
-import type { FolderListing, LibraryItem, LibraryItemSummary } from '../../shared/types';
+import type { ClippingsPlan, FolderListing, LibraryItem, LibraryItemSummary } from '../../shared/types';
 import { Alert } from '../components/Alert';
 import { Button } from '../components/Button';
 import { Menu } from '../components/Menu';
@@ -11,6 +11,7 @@ import { Tip } from '../components/Tip';
 import { failureMessage } from '../failure';
 import { FolderCard, ItemCard } from './library/Cards';
 import { findFolder, groupItems, itemCountLabel, putFirst, toSummary } from './library/shelf';
+import { ClippingsImport } from './library/ClippingsImport';
 import { useImportRefresh } from './library/importRefresh';
 
 type FolderDialog = { mode: 'create' } | { mode: 'rename'; folder: FolderListing } | null;
@@ -80,6 +81,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
   const selectedItems = useMemo(() => items.filter((item) => selection.has(item.id)), [items, selection]);
   const selecting = selection.size > 0;
 
+  const [clippings, setClippings] = useState<ClippingsPlan | null>(null);
   useImportRefresh((listed, listedFolders) => {
     setItems(listed);
     setFolders(listedFolders);
@@ -88,7 +90,8 @@ export default function Library({ onOpenItem }: LibraryProps) {
   async function importFromFile() {
     setScreenError('');
     try {
-      await window.tavelin.importFromFile();
+      const started = await window.tavelin.importFromFile();
+      if (started?.clippings && alive.current) setClippings(started.clippings);
     } catch (cause) {
       if (alive.current) setScreenError(failureMessage(cause, 'Could not import that file'));
     }
@@ -592,6 +595,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
         busyLabel="Removing"
         onConfirm={() => void confirmRemove()}
       />
+      {clippings && <ClippingsImport plan={clippings} onDone={() => setClippings(null)} />}
     </div>
   );
 }
