@@ -439,8 +439,8 @@ export default function Library({ onOpenItem }: LibraryProps) {
                 entries={[
                   { label: 'Add item', icon: <Link size={15} aria-hidden="true" />, onSelect: () => setAddOpen(true) },
                   { label: 'Add book', icon: <BookPlus size={15} aria-hidden="true" />, onSelect: () => void addBooks() },
-                  { label: 'Import from file…', icon: <FileInput size={15} aria-hidden="true" />, onSelect: () => void importFromFile() },
                   { label: 'New folder', icon: <FolderPlus size={15} aria-hidden="true" />, onSelect: () => openFolderDialog({ mode: 'create' }) },
+                  { label: 'Import from file…', icon: <FileInput size={15} aria-hidden="true" />, onSelect: () => void importFromFile() },
                 ]}
               />
             )}
