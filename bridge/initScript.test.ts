@@ -5,7 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BINDING_NAME, OPERATIONS, type BackendHandlers } from '../shared/bridge';
+import { BINDING_NAME, OPERATIONS, PUSHES, type BackendHandlers } from '../shared/bridge';
 import { decode, encode } from '../shared/codec';
 import type { UpdateSnapshot } from '../shared/types';
 import { initializeLogging } from '../main/log';
@@ -137,7 +137,7 @@ describe('bridge in the page', () => {
       bindingPresent: false,
       frozen: true,
       kept: true,
-      names: [...OPERATIONS, 'onUpdateChange', 'onSearchIndexChange'].sort(),
+      names: [...OPERATIONS, ...Object.keys(PUSHES)].sort(),
     });
   });
 

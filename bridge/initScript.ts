@@ -1,14 +1,13 @@
 // The page side of the bridge: a self-contained script that runs before any page
 // script, takes the exposed binding out of the page's reach and leaves only the
 // frozen `window.tavelin` of named operations.
-import { BINDING_NAME, ENVELOPE_PAYLOAD, OPERATIONS, PUSH_FUNCTION_NAME, SEARCH_PUSH_FUNCTION_NAME } from '../shared/bridge';
+import { BINDING_NAME, ENVELOPE_PAYLOAD, OPERATIONS, PUSHES } from '../shared/bridge';
 import { CHANNEL_PREFIX, TAG } from '../shared/codec';
 
 // Runs in the page. Mirrors shared/codec.ts; the browser tests check that both agree.
 function pageScript(config: {
   binding: string;
-  push: string;
-  searchPush: string;
+  pushes: Record<string, string>;
   prefix: string;
   tag: string;
   operations: readonly string[];
@@ -123,54 +122,50 @@ function pageScript(config: {
     throw new Error(String(envelope && envelope.error));
   };
 
-  type Listener = { callback: (value: unknown) => void };
   const bridge: Record<string, unknown> = {};
   for (const name of config.operations) {
     bridge[name] = (...args: unknown[]) => call(name, args);
   }
-  // One set of listeners per pushed kind; the back end pushes through a function of the page.
-  const pushed = (subscribe: string, push: string) => {
-    const listeners = new Set<Listener>();
-    bridge[subscribe] = (callback: unknown) => {
-      if (typeof callback !== 'function') throw new TypeError(`${subscribe} needs a function`);
+  const pushFunctions: Array<[string, (text: string) => void]> = [];
+  for (const [subscription, pushName] of Object.entries(config.pushes)) {
+    const listeners = new Set<{ callback: (snapshot: unknown) => void }>();
+    bridge[subscription] = (callback: unknown) => {
+      if (typeof callback !== 'function') throw new TypeError(`${subscription} needs a function`);
       // One entry per subscription, so the same callback may be subscribed twice.
-      const entry = { callback: callback as (value: unknown) => void };
+      const entry = { callback: callback as (snapshot: unknown) => void };
       listeners.add(entry);
       return () => {
         listeners.delete(entry);
       };
     };
-    return () =>
-      Object.defineProperty(window, push, {
-        value: (text: string) => {
-          for (const entry of Array.from(listeners)) {
-            try {
-              entry.callback(decode(text));
-            } catch (error) {
-              // A failing listener must not keep the value from the others.
-              setTimeout(() => {
-                throw error;
-              });
-            }
+    pushFunctions.push([
+      pushName,
+      (text: string) => {
+        for (const entry of Array.from(listeners)) {
+          try {
+            entry.callback(decode(text));
+          } catch (error) {
+            // A failing listener must not keep the snapshot from the others.
+            setTimeout(() => {
+              throw error;
+            });
           }
-        },
-        enumerable: false,
-        writable: false,
-        configurable: false,
-      });
-  };
-  const installs = [pushed('onUpdateChange', config.push), pushed('onSearchIndexChange', config.searchPush)];
+        }
+      },
+    ]);
+  }
 
   Object.defineProperty(window, 'tavelin', { value: Object.freeze(bridge), enumerable: true, writable: false, configurable: false });
-  for (const install of installs) install();
+  for (const [pushName, push] of pushFunctions) {
+    Object.defineProperty(window, pushName, { value: push, enumerable: false, writable: false, configurable: false });
+  }
 }
 
 /** Source for `browserContext.addInitScript({ content })`; add it after exposing the binding. */
 export function bridgeInitScript(): string {
   const config = {
     binding: BINDING_NAME,
-    push: PUSH_FUNCTION_NAME,
-    searchPush: SEARCH_PUSH_FUNCTION_NAME,
+    pushes: PUSHES,
     prefix: CHANNEL_PREFIX,
     tag: TAG,
     operations: OPERATIONS,

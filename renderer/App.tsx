@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useSta
 import type { LibraryItem, UpdateSnapshot } from '../shared/types';
 import { CommandMenu, type PageId } from './components/CommandMenu';
 import type { PassageFocus } from './passageFocus';
+import { ImportPanel, useImportSnapshot } from './components/ImportPanel';
 import { Rail, type View } from './components/Rail';
 import { SearchIndexProgress } from './components/SearchIndexProgress';
 import { UpdateToast } from './components/UpdateToast';
@@ -44,6 +45,7 @@ export default function App() {
   const [theme, setTheme] = useState<Theme>(initial.theme);
   const [readerWidth, setReaderWidthState] = useState(initial.readerWidth);
   const [updates, setUpdates] = useState<UpdateSnapshot | null>(null);
+  const imports = useImportSnapshot();
   // Bumped whenever the library comes back from another screen, so it starts afresh.
   const [libraryEpoch, setLibraryEpoch] = useState(0);
 
@@ -173,6 +175,7 @@ export default function App() {
       />
       <UpdateToast snapshot={updates} />
       <SearchIndexProgress />
+      <ImportPanel snapshot={imports} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { describe, expect, it } from 'vitest';
 
 // Only tests and benchmarks load these; a release need not carry them.
-const TEST_ONLY_PACKAGES = ['jsdom', 'parse5-sax-parser'];
+const TEST_ONLY_PACKAGES = ['jsdom'];
 // The extraction page's bundle carries these; the back end never loads them itself.
 const PAGE_SCRIPT_PACKAGES = ['@mozilla/readability', 'dompurify'];
 

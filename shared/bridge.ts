@@ -7,6 +7,8 @@ import type {
   FolderListing,
   Highlight,
   HighlightAnchor,
+  ImportSnapshot,
+  ImportStarted,
   LibraryItem,
   LibraryItemSummary,
   LogsExport,
@@ -67,10 +69,31 @@ export interface TavelinBridge {
   searchLibrary(query: string, options?: SearchOptions): Promise<SearchHit[]>;
   getSearchIndexStatus(): Promise<SearchIndexStatus>;
   onSearchIndexChange(callback: (status: SearchIndexStatus) => void): () => void;
+  importFromFile(): Promise<ImportStarted | null>;
+  getImportSnapshot(): Promise<ImportSnapshot>;
+  pauseImport(): Promise<void>;
+  resumeImport(): Promise<void>;
+  cancelImport(): Promise<void>;
+  retryImport(linkId: string | null): Promise<void>;
+  dropImportFailure(linkId: string | null): Promise<void>;
+  dismissImport(): Promise<void>;
+  onImportChange(callback: (snapshot: ImportSnapshot) => void): () => void;
 }
 
+/**
+ * Snapshots the back end pushes unasked: the page subscribes through the named operation, and the
+ * back end calls the function the init script installs under the given name.
+ */
+export const PUSHES = {
+  onUpdateChange: '__tavelinPushUpdate',
+  onSearchIndexChange: '__tavelinPushSearchIndex',
+  onImportChange: '__tavelinPushImport',
+} as const;
+
+export type PushSubscription = keyof typeof PUSHES;
+
 /** Operations that travel to the back end (everything but the local subscriptions). */
-export type OperationName = Exclude<keyof TavelinBridge, 'onUpdateChange' | 'onSearchIndexChange'>;
+export type OperationName = Exclude<keyof TavelinBridge, PushSubscription>;
 
 /**
  * Operations whose back-end answer is an envelope: `{ ok: true, [payload]: value }`
@@ -84,6 +107,7 @@ export const ENVELOPE_PAYLOAD = {
   getAccount: 'snapshot',
   signIn: 'snapshot',
   signOut: 'snapshot',
+  importFromFile: 'started',
 } as const satisfies Partial<Record<OperationName, string>>;
 
 export type EnvelopeOperation = keyof typeof ENVELOPE_PAYLOAD;
@@ -112,7 +136,8 @@ export const OPERATIONS = [
   'deleteHighlight', 'deleteNote', 'deleteNotes', 'listTags', 'addNoteTag', 'removeNoteTag',
   'exportNotes', 'exportLogs', 'reportError', 'getUpdateSnapshot', 'checkForUpdates',
   'restartToUpdate', 'getAccount', 'signIn', 'signOut', 'suggestTags', 'searchLibrary',
-  'getSearchIndexStatus',
+  'getSearchIndexStatus', 'importFromFile', 'getImportSnapshot', 'pauseImport', 'resumeImport',
+  'cancelImport', 'retryImport', 'dropImportFailure', 'dismissImport',
 ] as const satisfies readonly OperationName[];
 
 // Compile-time check that OPERATIONS names every operation exactly.
@@ -123,9 +148,7 @@ void everyOperationListed;
 /** Name of the binding the back end exposes; the init script captures and removes it. */
 export const BINDING_NAME = '__tavelinInvoke';
 /** Name of the function the init script installs for pushed update snapshots. */
-export const PUSH_FUNCTION_NAME = '__tavelinPushUpdate';
-/** Name of the function the init script installs for pushed search-index progress. */
-export const SEARCH_PUSH_FUNCTION_NAME = '__tavelinPushSearchIndex';
+export const PUSH_FUNCTION_NAME = PUSHES.onUpdateChange;
 
 declare global {
   interface Window {

@@ -185,3 +185,54 @@ export interface SearchHit {
 
 /** How far the background indexing of the library has come. */
 export type SearchIndexStatus = { state: 'idle' } | { state: 'indexing'; done: number; total: number };
+/** A link of an import that could not be saved, with the reason. */
+export interface ImportFailure {
+  id: string;
+  url: string;
+  title: string | null;
+  error: string;
+}
+
+/** Where the imports from other services stand; pushed to the page whenever it changes. */
+export interface ImportSnapshot {
+  /** An import that has not been dismissed yet. */
+  active: boolean;
+  paused: boolean;
+  /** Nothing queued or being captured. */
+  finished: boolean;
+  total: number;
+  done: number;
+  failed: number;
+  /** Titles (or addresses) being captured now. */
+  current: string[];
+  skipped: { duplicates: number; inLibrary: number; notWeb: number; damaged: number };
+  /** The first failures, oldest first. */
+  failures: ImportFailure[];
+}
+
+/** The highlights and notes of a clippings file, by the library book they belong to. */
+export interface ClippingsPlan {
+  books: Array<{
+    itemId: string;
+    title: string;
+    /** Highlighted passages, each with the note written on it, if any. */
+    passages: Array<{ quote: string; note: string | null }>;
+    /** Notes that follow no highlight. */
+    notes: string[];
+  }>;
+  /** Books of the file that are not in the library, as "Title (Author)". */
+  unmatched: string[];
+  damaged: number;
+}
+
+/** What reading an export file gave: how many links were queued and what was left out. */
+export interface ImportStarted {
+  format: 'bookmarks' | 'csv' | 'json' | 'clippings';
+  queued: number;
+  duplicates: number;
+  inLibrary: number;
+  notWeb: number;
+  damaged: number;
+  /** For a clippings file: what the page puts onto which book. */
+  clippings?: ClippingsPlan;
+}

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { logError } from '../log';
 import { appRoot } from '../platform/paths';
 import { startSearchBackfill } from '../import/searchBackfill';
+import { startImportQueue } from '../import/services/queue';
 import type { WindowAccessor } from '../platform/types';
 import { getDatabase } from '../store';
 import { loadSqliteAddon, migrationsFolder, openDatabase } from '../store/database';
@@ -17,6 +18,16 @@ export { registerIpc } from '../ipc/register';
 export { initUpdates } from '../updates';
 export { bridgeHooks } from './bridge';
 export { setBrowserVersionSource } from '../export/logsExport';
+
+/** Resumes an import that a quit or a crash interrupted; its progress goes to whichever window is open. */
+export function startImports(getWindow: WindowAccessor): void {
+  startImportQueue({
+    onChange: (snapshot) => {
+      const window = getWindow();
+      if (window && !window.isClosed()) window.pushImport(snapshot);
+    },
+  });
+}
 
 /**
  * Opens and migrates the database while the browser starts, so the page's first listing does not

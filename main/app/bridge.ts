@@ -1,5 +1,5 @@
 // The bridge pieces the window needs, from the bridge's back-end side.
-import { BINDING_NAME, bridgeInitScript, handleBindingCall, pushSearchIndexToPage, pushUpdateToPage } from '../ipc/register';
+import { BINDING_NAME, bridgeInitScript, handleBindingCall, pushImportToPage, pushSearchIndexToPage, pushUpdateToPage } from '../ipc/register';
 import type { BridgeHooks } from '../platform/window';
 
 export function bridgeHooks(): BridgeHooks {
@@ -9,5 +9,6 @@ export function bridgeHooks(): BridgeHooks {
     initScript: bridgeInitScript(),
     pushUpdate: (page, snapshot) => void pushUpdateToPage(page, snapshot).catch(() => {}),
     pushSearchIndex: (page, status) => void pushSearchIndexToPage(page, status).catch(() => {}),
+    pushImport: (page, snapshot) => void pushImportToPage(page, snapshot).catch(() => {}),
   };
 }

@@ -185,4 +185,5 @@ export async function start(argv: string[]): Promise<void> {
     throw new StartupExit(`Tavelin could not open its window: ${first}`, 1);
   }
   backend.initUpdates(getWindow, { quit: () => void quit(0) });
+  backend.startImports(getWindow);
 }

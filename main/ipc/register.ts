@@ -12,7 +12,7 @@ import { allHandlers } from './handlers';
 import { checkArguments } from './validation';
 
 export { BINDING_NAME } from '../../shared/bridge';
-export { bridgeInitScript, pushSearchIndexToPage, pushUpdateToPage } from './transport';
+export { bridgeInitScript, pushImportToPage, pushSearchIndexToPage, pushUpdateToPage } from './transport';
 
 type AnyHandler = (...args: unknown[]) => unknown;
 

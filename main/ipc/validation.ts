@@ -9,6 +9,7 @@ const text = z.string();
 const finiteNumber = z.number();
 const textList = z.array(z.string());
 const folderOrNone = z.string().nullable();
+const idOrNone = folderOrNone;
 
 // Limits count UTF-16 code units; zod's own length checks count code points.
 const textOfLength = (min: number, max: number) =>
@@ -110,6 +111,14 @@ export const ARGUMENT_RULES: ArgumentRules = {
   },
   searchLibrary: { args: [text, searchOptionsSchema], fallback: emptyList },
   getSearchIndexStatus: { args: [] },
+  importFromFile: { args: [] },
+  getImportSnapshot: { args: [] },
+  pauseImport: { args: [] },
+  resumeImport: { args: [] },
+  cancelImport: { args: [] },
+  retryImport: { args: [idOrNone], fallback: nothing },
+  dropImportFailure: { args: [idOrNone], fallback: nothing },
+  dismissImport: { args: [] },
 };
 
 export type ArgumentCheck = { ok: true; args: unknown[] } | { ok: false; fallback: unknown };

@@ -1,4 +1,4 @@
-import type { SearchIndexStatus, UpdateSnapshot } from '../../shared/types';
+import type { ImportSnapshot, SearchIndexStatus, UpdateSnapshot } from '../../shared/types';
 
 /** The application's one main window, as the rest of the back end sees it. */
 export interface MainWindow {
@@ -6,6 +6,8 @@ export interface MainWindow {
   pushUpdate(snapshot: UpdateSnapshot): void;
   /** Sends the search index's progress to the page; lost if the page is gone. */
   pushSearchIndex(status: SearchIndexStatus): void;
+  /** Sends the import queue's progress to the page; lost if the page is gone. */
+  pushImport(snapshot: ImportSnapshot): void;
   /** Restores the window if minimised and gives it the focus. */
   focus(): Promise<void>;
   isClosed(): boolean;

@@ -50,7 +50,7 @@ async function run(overrides: Partial<UpdateServiceOptions> = {}): Promise<Updat
     feed.onCurrent(() => resolve());
     feed.onFailure(() => resolve());
   });
-  initUpdates(() => ({ pushUpdate: (s) => void pushed.push(s), focus: async () => {}, isClosed: () => false, pushSearchIndex: () => undefined }), {
+  initUpdates(() => ({ pushUpdate: (s) => void pushed.push(s), pushSearchIndex: () => undefined, pushImport: () => undefined, focus: async () => {}, isClosed: () => false }), {
     makeFeed: () => feed,
     supported: () => true,
   });

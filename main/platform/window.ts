@@ -11,7 +11,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import type { SearchIndexStatus, UpdateSnapshot } from '../../shared/types';
+import type { ImportSnapshot, SearchIndexStatus, UpdateSnapshot } from '../../shared/types';
 import { netErrorCode } from './netErrors';
 import { APP_ORIGIN, DEV_ORIGIN, originOf, readPageFile } from './pageFiles';
 import type { MainWindow } from './types';
@@ -24,6 +24,7 @@ export interface BridgeHooks {
   initScript: string;
   pushUpdate: (page: Page, snapshot: UpdateSnapshot) => void;
   pushSearchIndex: (page: Page, status: SearchIndexStatus) => void;
+  pushImport: (page: Page, snapshot: ImportSnapshot) => void;
 }
 
 /** Window events relayed to the start-up code. */
@@ -533,6 +534,9 @@ async function wireWindow(
     },
     pushSearchIndex: (status) => {
       if (!closed) bridge.pushSearchIndex(page, status);
+    },
+    pushImport: (snapshot) => {
+      if (!closed) bridge.pushImport(page, snapshot);
     },
     focus: async () => {
       if (closed) return;

@@ -32,6 +32,44 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
     unique: { articles_url_unique: ['url'] },
     foreignKeys: [{ table: 'folders', from: 'folder_id', to: 'id', on_update: 'NO ACTION', on_delete: 'NO ACTION' }],
   },
+  import_runs: {
+    columns: [
+      ['id', 'text', 1, null, 1],
+      ['format', 'text', 1, null, 0],
+      ['started_at', 'integer', 1, null, 0],
+      ['queued', 'integer', 1, '0', 0],
+      ['duplicates', 'integer', 1, '0', 0],
+      ['in_library', 'integer', 1, '0', 0],
+      ['not_web', 'integer', 1, '0', 0],
+      ['damaged', 'integer', 1, '0', 0],
+    ],
+    unique: {},
+    foreignKeys: [],
+  },
+  import_links: {
+    columns: [
+      ['id', 'text', 1, null, 1],
+      ['run_id', 'text', 1, null, 0],
+      ['position', 'integer', 1, null, 0],
+      ['url', 'text', 1, null, 0],
+      ['title', 'text', 0, null, 0],
+      ['saved_at', 'integer', 0, null, 0],
+      ['folder_name', 'text', 0, null, 0],
+      ['status', 'text', 1, "'queued'", 0],
+      ['error', 'text', 0, null, 0],
+      ['item_id', 'text', 0, null, 0],
+    ],
+    unique: { import_links_url_unique: ['url'] },
+    foreignKeys: [{ table: 'import_runs', from: 'run_id', to: 'id', on_update: 'NO ACTION', on_delete: 'CASCADE' }],
+  },
+  import_state: {
+    columns: [
+      ['key', 'text', 1, null, 1],
+      ['value', 'text', 1, null, 0],
+    ],
+    unique: {},
+    foreignKeys: [],
+  },
   highlights: {
     columns: [
       ['id', 'text', 1, null, 1],
@@ -118,7 +156,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(12);
+    expect(count('__drizzle_migrations')).toBe(13);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {

@@ -48,7 +48,7 @@ function scriptedFeed() {
 
 function recordingWindow() {
   const pushed: UpdateSnapshot[] = [];
-  const window: MainWindow = { pushUpdate: (s) => void pushed.push(s), focus: async () => {}, isClosed: () => false, pushSearchIndex: () => undefined };
+  const window: MainWindow = { pushUpdate: (s) => void pushed.push(s), pushSearchIndex: () => undefined, pushImport: () => undefined, focus: async () => {}, isClosed: () => false };
   return { window, pushed };
 }
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { BookPlus, Check, ChevronLeft, Ellipsis, FolderPlus, Link, Plus } from 'lucide-react';
-import type { FolderListing, LibraryItem, LibraryItemSummary } from '../../shared/types';
+import { BookPlus, Check, ChevronLeft, Ellipsis, FileInput, FolderPlus, Link, Plus } from 'lucide-react';
+import type { ClippingsPlan, FolderListing, LibraryItem, LibraryItemSummary } from '../../shared/types';
 import { Alert } from '../components/Alert';
 import { Button } from '../components/Button';
 import { Menu } from '../components/Menu';
@@ -11,6 +11,8 @@ import { Tip } from '../components/Tip';
 import { failureMessage } from '../failure';
 import { FolderCard, ItemCard } from './library/Cards';
 import { findFolder, groupItems, itemCountLabel, putFirst, toSummary } from './library/shelf';
+import { ClippingsImport } from './library/ClippingsImport';
+import { useImportRefresh } from './library/importRefresh';
 
 type FolderDialog = { mode: 'create' } | { mode: 'rename'; folder: FolderListing } | null;
 
@@ -78,6 +80,22 @@ export default function Library({ onOpenItem }: LibraryProps) {
   const shownItems = currentFolder ? (grouping.byFolder.get(currentFolder.id) ?? []) : grouping.loose;
   const selectedItems = useMemo(() => items.filter((item) => selection.has(item.id)), [items, selection]);
   const selecting = selection.size > 0;
+
+  const [clippings, setClippings] = useState<ClippingsPlan | null>(null);
+  useImportRefresh((listed, listedFolders) => {
+    setItems(listed);
+    setFolders(listedFolders);
+  });
+
+  async function importFromFile() {
+    setScreenError('');
+    try {
+      const started = await window.tavelin.importFromFile();
+      if (started?.clippings && alive.current) setClippings(started.clippings);
+    } catch (cause) {
+      if (alive.current) setScreenError(failureMessage(cause, 'Could not import that file'));
+    }
+  }
 
   async function refreshFolders(): Promise<void> {
     const listed = await window.tavelin.listFolders();
@@ -422,6 +440,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
                   { label: 'Add item', icon: <Link size={15} aria-hidden="true" />, onSelect: () => setAddOpen(true) },
                   { label: 'Add book', icon: <BookPlus size={15} aria-hidden="true" />, onSelect: () => void addBooks() },
                   { label: 'New folder', icon: <FolderPlus size={15} aria-hidden="true" />, onSelect: () => openFolderDialog({ mode: 'create' }) },
+                  { label: 'Import from file…', icon: <FileInput size={15} aria-hidden="true" />, onSelect: () => void importFromFile() },
                 ]}
               />
             )}
@@ -576,6 +595,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
         busyLabel="Removing"
         onConfirm={() => void confirmRemove()}
       />
+      {clippings && <ClippingsImport plan={clippings} onDone={() => setClippings(null)} />}
     </div>
   );
 }

@@ -171,6 +171,21 @@ export function memoryBridge(
     onSearchIndexChange() {
       return () => {};
     },
+    async importFromFile() {
+      return null;
+    },
+    async getImportSnapshot() {
+      return { active: false, paused: false, finished: true, total: 0, done: 0, failed: 0, current: [], skipped: { duplicates: 0, inLibrary: 0, notWeb: 0, damaged: 0 }, failures: [] };
+    },
+    async pauseImport() {},
+    async resumeImport() {},
+    async cancelImport() {},
+    async retryImport() {},
+    async dropImportFailure() {},
+    async dismissImport() {},
+    onImportChange() {
+      return () => {};
+    },
     async restartToUpdate() {},
     async exportLogs() {
       return { canceled: false };

@@ -6,6 +6,7 @@ import { booksHandlers } from './books';
 import { coreHandlers } from './core';
 import { exportsHandlers } from './exports';
 import { searchHandlers } from './search';
+import { importsHandlers } from './imports';
 import { storeHandlers } from './store';
 import { updatesHandlers } from './updates';
 
@@ -20,5 +21,6 @@ export function allHandlers(ctx: IpcContext): Partial<BackendHandlers> {
     ...accountHandlers(ctx),
     ...updatesHandlers(ctx),
     ...searchHandlers(ctx),
+    ...importsHandlers(ctx),
   };
 }

@@ -1,0 +1,53 @@
+// Reads an export file of another reading service, recognised by its content, never its name.
+import { looksLikeBookmarks, parseBookmarks } from './bookmarks';
+import { looksLikeClippings, parseClippings } from './clippings';
+import { csvHeader, parseCsv } from './csv';
+import { decodeExportText } from './decodeText';
+import { jsonEntries, parseJsonList } from './jsonList';
+import { NOT_AN_EXPORT, type LinkCounts, type LinkSink, type ServiceExport, type ServiceLink } from './types';
+
+export { NOT_AN_EXPORT } from './types';
+export type { Clipping, ClippingsBook, LinkCounts, LinkSink, ServiceExport, ServiceLink } from './types';
+
+export type ExportFormat = ServiceExport['format'];
+
+/** A decoded export whose format is known; JSON entries are parsed once, while recognising them. */
+export interface RecognisedExport {
+  format: ExportFormat;
+  text: string;
+  entries?: unknown[];
+}
+
+/** Recognises the export by its content, or raises the sentence for a file in no known format. */
+export function recogniseExport(bytes: Uint8Array): RecognisedExport {
+  const text = decodeExportText(bytes);
+  if (text.trim() === '') throw new Error(NOT_AN_EXPORT);
+  const entries = jsonEntries(text);
+  if (entries) return { format: 'json', text, entries };
+  if (looksLikeClippings(text)) return { format: 'clippings', text };
+  if (looksLikeBookmarks(text)) return { format: 'bookmarks', text };
+  if (csvHeader(text)) return { format: 'csv', text };
+  throw new Error(NOT_AN_EXPORT);
+}
+
+/** Hands each link of a link export to `emit` as it is read, so a large export is never held whole. */
+export function streamLinks(recognised: RecognisedExport, emit: LinkSink): LinkCounts {
+  switch (recognised.format) {
+    case 'json':
+      return parseJsonList(recognised.entries ?? [], emit);
+    case 'bookmarks':
+      return parseBookmarks(recognised.text, emit);
+    case 'csv':
+      return parseCsv(recognised.text, emit);
+    case 'clippings':
+      throw new Error('A clippings file holds no links');
+  }
+}
+
+/** The whole export in the file, links collected in a list. */
+export function readServiceExport(bytes: Uint8Array): ServiceExport {
+  const recognised = recogniseExport(bytes);
+  if (recognised.format === 'clippings') return parseClippings(recognised.text);
+  const links: ServiceLink[] = [];
+  return { kind: 'links', links, ...streamLinks(recognised, (link) => links.push(link)) };
+}
