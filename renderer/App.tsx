@@ -174,8 +174,10 @@ export default function App() {
         pageRequest={menuPage.request}
       />
       <UpdateToast snapshot={updates} />
-      <SearchIndexProgress />
-      <ImportPanel snapshot={imports} />
+      <div className="corner-panels">
+        <SearchIndexProgress />
+        <ImportPanel snapshot={imports} />
+      </div>
     </div>
   );
 }
