@@ -318,7 +318,7 @@ test('a removed book file and a file the engine cannot read show their messages 
   writeFileSync(path.join(app.dataDir, 'books', broken.filePath), Buffer.from('this is not a book at all, only words'));
 
   await openBook(page, 'Gone Away');
-  await expect(page.locator('.book-area')).toHaveText('That book is no longer in your library');
+  await expect(page.locator('.book-error')).toHaveText('That book is no longer in your library');
   await expect(progress(page)).toHaveText('0%');
   await toLibrary(page);
   await openBook(page, 'Broken Pages');
