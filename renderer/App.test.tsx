@@ -1,12 +1,16 @@
 // @vitest-environment jsdom
 import './test/setup';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { UpdateSnapshot } from '../shared/types';
 import App from './App';
 import { TipProvider } from './components/Tip';
 import { READER_WIDTH_KEY, THEME_KEY } from './preferences';
 import { article, book, install, memoryBridge } from './test/memoryBridge';
+
+// Loaded once up front: the first import of the reader's code is slow on a busy machine and would eat
+// into the waits of the tests that open an article.
+beforeAll(() => import('./screens/reader/Reader'));
 
 async function start(storage: Record<string, string> = {}, memory = memoryBridge()) {
   for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
@@ -185,5 +189,17 @@ describe('update toast', () => {
     act(() => memory.push(ready));
     await act(async () => answer({ ...ready, status: { state: 'idle' } }));
     expect(screen.getByText('Tavelin 1.1.0 is ready to install.')).toBeTruthy();
+  });
+});
+
+describe('the article reader', () => {
+  it('shows an opened article with its stored markup, and the library again when left', async () => {
+    const memory = await start({}, memoryBridge({ items: [article('a1', 'On Slowness', { html: '<p>Stored <em>words</em>.</p>' })] }));
+    fireEvent.click(document.querySelector('button.item-card') as HTMLElement);
+    await waitFor(() => expect(document.querySelector('.article-content')?.innerHTML).toBe('<p>Stored <em>words</em>.</p>'));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('On Slowness');
+    await waitFor(() => expect(memory.calls.some(([op, args]) => op === 'listHighlights' && args[0] === 'a1')).toBe(true));
+    fireEvent.click(within(nav()).getByRole('button', { name: 'Library' }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Library'));
   });
 });

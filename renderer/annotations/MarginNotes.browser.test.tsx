@@ -1,9 +1,9 @@
 // The margin layout in a real Chromium: every figure here comes from real boxes and line boxes.
 import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../styles/app.css';
-import { articleHtml, dragBy, MarginPage, nextFrame, noteRecord, type PositionCall } from './marginNotes.testing';
+import { articleHtml, dragBy, MarginPage, nextFrame, noteRecord, type PositionCall } from './MarginNotes.testing';
 
 const WIDE = { width: 1280, height: 800 };
 
@@ -91,12 +91,33 @@ describe('window width', () => {
     expect(card('n1').checkVisibility({ visibilityProperty: true })).toBe(false);
     expect(document.querySelector('[data-note-margin]')).toBeNull();
     expect(connector('n1')).toBeNull();
+    // Hidden cards beyond the column do not make the page scroll sideways.
+    expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(700);
 
     await page.viewport(WIDE.width, WIDE.height);
     await waitFor(() => expect(layer().dataset.drawn).toBeDefined());
     expect(card('n1').checkVisibility({ visibilityProperty: true })).toBe(true);
     expect(topOf(card('n1'))).toBe(before);
     expect([...document.querySelectorAll<HTMLElement>('[data-note-margin]')].map((m) => m.dataset.noteMargin)).toEqual(['left', 'right']);
+  });
+});
+
+describe('focus', () => {
+  it('gives the focus note its title once the layer is drawn, and a later narrow spell does not take it back', async () => {
+    const notes = [noteRecord('f1', { noteSide: 'right', noteYOffset: 0 })];
+    render(<MarginPage html={articleHtml(8, { 2: 'f1' })} initialNotes={notes} focusNoteId="f1" />);
+    const title = () => card('f1').querySelector('[aria-label="Title"]');
+    await waitFor(() => expect(document.activeElement).toBe(title()));
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    await page.viewport(700, 800);
+    await waitFor(() => expect(layer().dataset.drawn).toBeUndefined());
+    await page.viewport(WIDE.width, WIDE.height);
+    await waitFor(() => expect(layer().dataset.drawn).toBeDefined());
+    await settled();
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
   });
 });
 
@@ -131,6 +152,38 @@ describe('dragging between margins', () => {
     await settled();
     expect(leftOf(card('d2'))).toBe(612);
     expect(topOf(card('d2'))).toBe(startTop);
+  });
+
+  it('moves a card to the other margin with the keyboard alone, and Escape puts it back', async () => {
+    const calls: PositionCall[] = [];
+    const notes = [noteRecord('k1', { noteSide: 'right', noteYOffset: 0 }), noteRecord('k2', { noteSide: 'right', noteYOffset: 0 })];
+    render(<MarginPage html={articleHtml(12, { 1: 'k1', 3: 'k2' })} initialNotes={notes} onPosition={(c) => calls.push(c)} />);
+    await waitFor(() => expect(layer().dataset.drawn).toBeDefined());
+    const handle = card('k1').querySelector<HTMLElement>('[aria-label="Move note"]')!;
+    handle.focus();
+    await userEvent.keyboard('{Enter}');
+    await settled();
+    await userEvent.keyboard('{ArrowLeft}');
+    await settled();
+    await userEvent.keyboard('{ArrowDown}');
+    await settled();
+    await userEvent.keyboard('{Enter}');
+    await settled();
+    expect(calls).toEqual([{ noteId: 'k1', side: 'left', yOffset: expect.any(Number) }]);
+    expect(Math.abs(calls[0].yOffset - 24)).toBeLessThanOrEqual(0.5);
+    expect(leftOf(card('k1'))).toBe(-332);
+    expect(document.activeElement).toBe(handle);
+
+    const other = card('k2').querySelector<HTMLElement>('[aria-label="Move note"]')!;
+    other.focus();
+    await userEvent.keyboard('{Enter}');
+    await settled();
+    await userEvent.keyboard('{ArrowLeft}');
+    await settled();
+    await userEvent.keyboard('{Escape}');
+    await settled();
+    expect(calls).toHaveLength(1);
+    expect(leftOf(card('k2'))).toBe(612);
   });
 
   it('keeps a dragged card inside the reading area', async () => {

@@ -6,6 +6,7 @@ import {
   PointerSensor,
   pointerWithin,
   rectIntersection,
+  useDndMonitor,
   useDroppable,
   useSensor,
   useSensors,
@@ -16,12 +17,13 @@ import {
   type Modifier,
   type UniqueIdentifier,
 } from '@dnd-kit/core';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal, flushSync } from 'react-dom';
 import type { Highlight, LibraryItem, LibraryItemSummary, NoteSide, TagListing } from '../../shared/types';
 import { READING_AREA_ATTRIBUTE } from '../readerWidth';
 import {
   EDGE,
+  heightsChanged,
   limitTop,
   measureLayout,
   railsDrawn,
@@ -76,8 +78,9 @@ export interface MarginNotesProps {
 }
 
 export const MARGIN_IDS: Record<NoteSide, string> = { left: 'note-margin-left', right: 'note-margin-right' };
-const EMPTY_LAYOUT: Layout = { placements: {}, rails: null, height: 0 };
+const EMPTY_LAYOUT: Layout = { placements: {}, rails: null, height: 0, cardHeights: {} };
 const KEYBOARD_STEP = 24;
+const POINTER_OPTIONS = { activationConstraint: { distance: 3 } };
 
 function sideOfMargin(id: UniqueIdentifier | undefined): NoteSide | null {
   if (id === MARGIN_IDS.left) return 'left';
@@ -111,6 +114,8 @@ const screenReaderInstructions = {
   draggable: 'To move a note, press Space or Enter, move it with the arrow keys, and press Space or Enter again to drop it. Escape cancels.',
 };
 
+const ACCESSIBILITY = { announcements, screenReaderInstructions };
+
 function Margin({ rail, height }: { rail: MarginRail; height: number }) {
   const { setNodeRef, isOver } = useDroppable({ id: MARGIN_IDS[rail.side] });
   return (
@@ -124,23 +129,107 @@ function Margin({ rail, height }: { rail: MarginRail; height: number }) {
   );
 }
 
+/** The reader's latest props, for the layer under the drag context to follow. */
+interface PropsStore {
+  get(): MarginNotesProps;
+  set(props: MarginNotesProps): void;
+  subscribe(listener: () => void): () => void;
+}
+
+function propsStore(initial: MarginNotesProps): PropsStore {
+  let current = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(props) {
+      if (props === current) return;
+      current = props;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** What the drag context's sensors and modifier read of the layer. */
+interface DragShared {
+  start: { card: DOMRect; area: { left: number; right: number } } | null;
+  rails: Rails | null;
+}
+
 export default function MarginNotes(props: MarginNotesProps) {
+  const [store] = useState(() => propsStore(props));
+  // The drag context is drawn once: re-drawing it hands every card a new drag state, and with
+  // hundreds of cards each keystroke would pay for that. The layer below follows the props.
+  useLayoutEffect(() => store.set(props));
+  const shared = useRef<DragShared>({ start: null, rails: null });
+
+  const keepInArea = useMemo<Modifier>(
+    () =>
+      ({ transform }) => {
+        const start = shared.current.start;
+        if (!start) return transform;
+        const low = start.area.left + EDGE - start.card.left;
+        const high = start.area.right - EDGE - start.card.right;
+        const x = low > high ? low : Math.min(Math.max(transform.x, low), high);
+        return { ...transform, x: Math.round(x), y: Math.round(transform.y) };
+      },
+    [],
+  );
+  // Left and right jump straight into the other margin; up and down move in small steps.
+  const keyboardOptions = useMemo(() => {
+    const coordinateGetter: KeyboardCoordinateGetter = (event, { currentCoordinates }) => {
+      const rails = shared.current.rails;
+      const across = rails ? rails.right.x - rails.left.x : 200;
+      const moves: Record<string, [number, number]> = {
+        ArrowLeft: [-across, 0],
+        ArrowRight: [across, 0],
+        ArrowUp: [0, -KEYBOARD_STEP],
+        ArrowDown: [0, KEYBOARD_STEP],
+      };
+      const move = moves[event.code];
+      if (!move) return undefined;
+      event.preventDefault();
+      return { x: currentCoordinates.x + move[0], y: currentCoordinates.y + move[1] };
+    };
+    return { coordinateGetter };
+  }, []);
+  const sensors = useSensors(useSensor(PointerSensor, POINTER_OPTIONS), useSensor(KeyboardSensor, keyboardOptions));
+  const modifiers = useMemo(() => [keepInArea], [keepInArea]);
+
+  const area = useMemo(
+    () => (
+      <DndContext sensors={sensors} modifiers={modifiers} collisionDetection={marginUnderDrag} accessibility={ACCESSIBILITY}>
+        <MarginLayer store={store} shared={shared} />
+      </DndContext>
+    ),
+    [sensors, modifiers, store],
+  );
+  return props.container ? createPortal(area, props.container) : null;
+}
+
+function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: DragShared } }) {
+  const props = useSyncExternalStore(store.subscribe, store.get);
   const { notes, source, suggestions, container, passages, contentBounds, focusNoteId = null } = props;
   const [layout, setLayout] = useState<Layout>(EMPTY_LAYOUT);
   const [counter, advance] = useReducer((n: number) => n + 1, 0);
-  const [dragging, setDragging] = useState(false);
+  const [dragging, setDragging] = useState<string | null>(null);
   const layer = useRef<HTMLDivElement>(null);
   const storedFirst = useRef(new Set<string>());
+  const drawnOnce = useRef(false);
   const frame = useRef<number | null>(null);
-  const dragStart = useRef<{ card: DOMRect; area: { left: number; right: number } } | null>(null);
   const latest = useRef({ props, layout });
   latest.current = { props, layout };
+  shared.current.rails = layout.rails;
 
   const schedule = useCallback(() => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
-      advance();
+      // Laid out inside this frame, before it is painted, rather than in a later task.
+      flushSync(advance);
     });
   }, []);
   useEffect(
@@ -155,7 +244,7 @@ export default function MarginNotes(props: MarginNotesProps) {
     if (!container) return;
     const next = measureLayout({ container, layer: layer.current, notes, passages, contentBounds });
     if (!next) {
-      waitUntilReady(container, schedule);
+      waitUntilReady(container, layer.current, schedule);
       return;
     }
     setLayout((previous) => (sameLayout(previous, next) ? previous : next));
@@ -168,6 +257,12 @@ export default function MarginNotes(props: MarginNotesProps) {
     }
   }, [notes, counter, container, passages, contentBounds, schedule]);
 
+  // Cards drawn at their rail's width for the first time may change height: measure again
+  // before the screen shows them.
+  useLayoutEffect(() => {
+    if (layer.current && heightsChanged(layout, layer.current)) advance();
+  }, [layout]);
+
   const idsKey = notes.map((note) => note.id).join(' ');
   useEffect(() => {
     if (!container) return;
@@ -175,7 +270,7 @@ export default function MarginNotes(props: MarginNotesProps) {
     observer.observe(container);
     const area = container.closest(`[${READING_AREA_ATTRIBUTE}]`);
     if (area && area !== container) observer.observe(area);
-    layer.current?.querySelectorAll('[data-note-id]').forEach((card) => observer.observe(card));
+    for (const card of layer.current?.children ?? []) if (card instanceof HTMLElement && card.dataset.noteId) observer.observe(card);
     window.addEventListener('resize', schedule);
     return () => {
       observer.disconnect();
@@ -183,122 +278,93 @@ export default function MarginNotes(props: MarginNotesProps) {
     };
   }, [container, idsKey, schedule]);
 
-  const keepInArea = useMemo<Modifier>(
-    () =>
-      ({ transform }) => {
-        const start = dragStart.current;
-        if (!start) return transform;
-        const low = start.area.left + EDGE - start.card.left;
-        const high = start.area.right - EDGE - start.card.right;
-        const x = low > high ? low : Math.min(Math.max(transform.x, low), high);
-        return { ...transform, x: Math.round(x), y: Math.round(transform.y) };
-      },
+  const cardElement = (id: string) => layer.current?.querySelector<HTMLElement>(`:scope > [data-note-id="${CSS.escape(id)}"]`) ?? null;
+
+  useDndMonitor({
+    onDragStart({ active }) {
+      const card = cardElement(String(active.id));
+      if (!card || !container) return;
+      shared.current.start = { card: card.getBoundingClientRect(), area: areaRect(container) };
+      setDragging(String(active.id));
+    },
+    onDragEnd({ active, over, delta }: DragEndEvent) {
+      shared.current.start = null;
+      setDragging(null);
+      const id = String(active.id);
+      const side = sideOfMargin(over?.id);
+      const placement: NotePlacement | undefined = latest.current.layout.placements[id];
+      const card = cardElement(id);
+      if (!side || !placement || !card || !container) return;
+      // Where the card is seen at the drop, which also counts any scrolling during the drag.
+      const shown = card.getBoundingClientRect().top - container.getBoundingClientRect().top;
+      const moved = Number.isFinite(shown) ? shown - placement.y : delta.y;
+      const top = limitTop(placement.y + Math.round(moved), latest.current.layout.height, card.offsetHeight);
+      latest.current.props.onPositionChange(id, side, top - placement.anchorTop);
+    },
+    onDragCancel() {
+      shared.current.start = null;
+      setDragging(null);
+    },
+  });
+
+  // The reader may hand new functions on every render; the cards get ones that stay, so that
+  // a card is drawn again only when its own note or place changes.
+  const cardActions = useMemo(
+    () => ({
+      onTextChange: (noteId: string, change: NoteTextChange) => latest.current.props.onTextChange(noteId, change),
+      onRequestDelete: (noteId: string) => latest.current.props.onRequestDelete(noteId),
+      onAddTag: (noteId: string, name: string) => latest.current.props.onAddTag(noteId, name),
+      onRemoveTag: (noteId: string, tagId: string) => latest.current.props.onRemoveTag(noteId, tagId),
+    }),
     [],
   );
-  // Left and right jump straight into the other margin; up and down move in small steps.
-  const keyboardCoordinates = useCallback<KeyboardCoordinateGetter>((event, { currentCoordinates }) => {
-    const rails = latest.current.layout.rails;
-    const across = rails ? rails.right.x - rails.left.x : 200;
-    const moves: Record<string, [number, number]> = {
-      ArrowLeft: [-across, 0],
-      ArrowRight: [across, 0],
-      ArrowUp: [0, -KEYBOARD_STEP],
-      ArrowDown: [0, KEYBOARD_STEP],
-    };
-    const move = moves[event.code];
-    if (!move) return undefined;
-    event.preventDefault();
-    return { x: currentCoordinates.x + move[0], y: currentCoordinates.y + move[1] };
-  }, []);
-  const sensors = useSensors(
-    useSensor(PointerSensor, { activationConstraint: { distance: 3 } }),
-    useSensor(KeyboardSensor, { coordinateGetter: keyboardCoordinates }),
-  );
 
-  const cardElement = (id: string) => layer.current?.querySelector<HTMLElement>(`[data-note-id="${CSS.escape(id)}"]`) ?? null;
-
-  const onDragStart = ({ active }: { active: { id: UniqueIdentifier } }) => {
-    const card = cardElement(String(active.id));
-    if (!card || !container) return;
-    dragStart.current = { card: card.getBoundingClientRect(), area: areaRect(container) };
-    setDragging(true);
-  };
-  const onDragEnd = ({ active, over, delta }: DragEndEvent) => {
-    dragStart.current = null;
-    setDragging(false);
-    const id = String(active.id);
-    const side = sideOfMargin(over?.id);
-    const placement: NotePlacement | undefined = latest.current.layout.placements[id];
-    const card = cardElement(id);
-    if (!side || !placement || !card || !container) return;
-    // Where the card is seen at the drop, which also counts any scrolling during the drag.
-    const shown = card.getBoundingClientRect().top - container.getBoundingClientRect().top;
-    const moved = Number.isFinite(shown) ? shown - placement.y : delta.y;
-    const top = limitTop(placement.y + Math.round(moved), latest.current.layout.height, card.offsetHeight);
-    latest.current.props.onPositionChange(id, side, top - placement.anchorTop);
-  };
-  const onDragCancel = () => {
-    dragStart.current = null;
-    setDragging(false);
-  };
-
-  if (!container) return null;
   const rails: Rails | null = railsDrawn(layout.rails) ? layout.rails : null;
-  return createPortal(
-    <DndContext
-      sensors={sensors}
-      modifiers={[keepInArea]}
-      collisionDetection={marginUnderDrag}
-      accessibility={{ announcements, screenReaderInstructions }}
-      onDragStart={onDragStart}
-      onDragEnd={onDragEnd}
-      onDragCancel={onDragCancel}
+  // A hidden card cannot take the focus: the focus waits for the first drawn layout, and a
+  // window narrowed and widened again later does not take it back from where the user is.
+  if (rails) drawnOnce.current = true;
+  return (
+    <div
+      ref={layer}
+      className="margin-notes"
+      data-drawn={rails ? true : undefined}
+      data-dragging={dragging !== null || undefined}
+      // Too narrow for notes: they stay mounted, measured and saved, but out of sight and reach.
+      inert={!rails}
+      aria-hidden={rails ? undefined : true}
     >
-      <div
-        ref={layer}
-        className="margin-notes"
-        data-drawn={rails ? true : undefined}
-        data-dragging={dragging || undefined}
-        // Too narrow for notes: they stay mounted, measured and saved, but out of sight and reach.
-        inert={!rails}
-        aria-hidden={rails ? undefined : true}
-      >
-        {rails && (
-          <>
-            <Margin rail={rails.left} height={layout.height} />
-            <Margin rail={rails.right} height={layout.height} />
-            <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
-              <defs>
-                <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
-                  <circle cx="5" cy="5" r="3" />
-                </marker>
-              </defs>
-              {notes.map((note) => {
-                const path = layout.placements[note.id]?.path;
-                return path ? <path key={note.id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={note.id} /> : null;
-              })}
-            </svg>
-          </>
-        )}
-        {notes.map((note) => {
-          const placement = layout.placements[note.id];
-          return (
-            <NoteCard
-              key={note.id}
-              note={note}
-              source={source}
-              suggestions={suggestions}
-              position={placement ?? UNPLACED}
-              autoFocusTitle={rails !== null && note.id === focusNoteId}
-              onTextChange={props.onTextChange}
-              onRequestDelete={props.onRequestDelete}
-              onAddTag={props.onAddTag}
-              onRemoveTag={props.onRemoveTag}
-            />
-          );
-        })}
-      </div>
-    </DndContext>,
-    container,
+      {rails && (
+        <>
+          <Margin rail={rails.left} height={layout.height} />
+          <Margin rail={rails.right} height={layout.height} />
+          <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
+            <defs>
+              <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
+                <circle cx="5" cy="5" r="3" />
+              </marker>
+            </defs>
+            {notes.map((note) => {
+              // A card on the move leaves its old connector behind until it is dropped.
+              const path = note.id === dragging ? null : layout.placements[note.id]?.path;
+              return path ? <path key={note.id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={note.id} /> : null;
+            })}
+          </svg>
+        </>
+      )}
+      {notes.map((note) => {
+        const placement = layout.placements[note.id];
+        return (
+          <NoteCard
+            key={note.id}
+            note={note}
+            source={source}
+            suggestions={suggestions}
+            position={placement ?? UNPLACED}
+            autoFocusTitle={drawnOnce.current && note.id === focusNoteId}
+            {...cardActions}
+          />
+        );
+      })}
+    </div>
   );
 }

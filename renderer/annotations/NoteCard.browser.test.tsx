@@ -6,7 +6,7 @@ import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { NoteTextChange } from './MarginNotes';
 import '../styles/app.css';
 import { TipProvider } from '../components/Tip';
-import { noteRecord, SOURCE } from './marginNotes.testing';
+import { noteRecord, SOURCE } from './MarginNotes.testing';
 import NoteCard from './NoteCard';
 
 afterEach(() => cleanup());
@@ -59,6 +59,15 @@ describe('the body editor', () => {
     paste(editor, data);
     await waitFor(() => expect(lastBody()).toBe(expected));
     expect(lastBody()).not.toMatch(/<[a-z]/i);
+  });
+
+  it('goes on from the title to the body with Enter', async () => {
+    const { editor, lastBody } = mount();
+    await userEvent.click(screen.getByRole('textbox', { name: 'Title' }));
+    await userEvent.keyboard('A title{Enter}and a body');
+    expect(document.activeElement).toBe(editor);
+    expect(lastBody()).toBe('and a body');
+    expect((screen.getByRole('textbox', { name: 'Title' }) as HTMLInputElement).value).toBe('A title');
   });
 
   it('undoes typing with the keyboard', async () => {

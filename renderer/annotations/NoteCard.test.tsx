@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TagListing, TagSuggestionInput, TagSuggestionResult } from '../../shared/types';
 import { TipProvider } from '../components/Tip';
 import { install, memoryBridge } from '../test/memoryBridge';
-import { noteRecord, SOURCE } from './marginNotes.testing';
+import { noteRecord, SOURCE } from './MarginNotes.testing';
 import NoteCard, { type NoteCardProps } from './NoteCard';
 import { SUGGESTION_FALLBACK } from './tagSuggestions';
 

@@ -115,6 +115,12 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
             setTitle(event.target.value);
             onTextChange(noteId, { title: event.target.value });
           }}
+          onKeyDown={(event) => {
+            // The title is one line: Enter goes on to the body.
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            event.currentTarget.closest('.note-card')?.querySelector<HTMLElement>('.note-editor')?.focus();
+          }}
         />
         <Tip label="Drag between margins">
           <button

@@ -29,7 +29,7 @@ function NoteEditor({ markdown, onReady, onChange }: Props) {
     immediatelyRender: true,
     shouldRerenderOnTransaction: false,
     editorProps: {
-      attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': 'Note', class: 'note-editor prose small' },
+      attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-label': 'Note', 'aria-placeholder': 'Note', class: 'note-editor' },
     },
     onCreate: ({ editor: made }) => handlers.current.onReady(made.getText()),
     // The empty paragraph the editor keeps after a final list or quote is no part of the note.

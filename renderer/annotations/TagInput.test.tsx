@@ -141,6 +141,17 @@ describe('TagInput display', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it('keeps pointer presses in the tag area from the page', () => {
+    const log: Change = { added: [], removed: [] };
+    render(<Host log={log} />);
+    let reached = 0;
+    const listener = () => (reached += 1);
+    document.addEventListener('pointerdown', listener);
+    fireEvent.pointerDown(screen.getByRole('combobox', { name: 'Add a tag' }));
+    document.removeEventListener('pointerdown', listener);
+    expect(reached).toBe(0);
+  });
+
   it('lists completions with their counts only while the input has the focus, and commits a clicked one', () => {
     const log: Change = { added: [], removed: [] };
     render(<Host log={log} />);

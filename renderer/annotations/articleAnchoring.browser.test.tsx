@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { anchorFromRange, buildTextIndex, eraseHighlight, markupWithoutMarks, marksOf, paintHighlight } from './articleAnchoring';
+import { anchorFromRange, buildTextIndex, eraseHighlight, markupWithoutMarks, marksOf, paintHighlight, paintHighlights } from './articleAnchoring';
 
 let container: HTMLElement;
 
@@ -137,6 +137,21 @@ describe('painting', () => {
     mount('<p>Lead <span style="display:block">boxed line</span> tail.</p>');
     paintSelection('h', 'Lead boxed');
     expect(marksOf(container, 'h').map((m) => m.parentElement!.tagName)).toEqual(['P', 'SPAN']);
+  });
+
+  it('painting a list at once marks exactly what painting it one by one does', () => {
+    const html = '<p>It rained. Of <em>quiet rooms</em> and <b>lamps</b>.</p><div>Loose <span>text</span><p>It rained.</p> tail</div><p>Last words here.</p>';
+    mount(html);
+    const anchors = ['quiet rooms and lamps', 'rooms and', 'It rained.', 'textIt rained. ta', 'Last', 'lamps.Loose', 'words here'].map((text, i) => ({
+      id: `h${i}`,
+      ...anchorFromRange(rangeOf(text, text === 'It rained.' ? 1 : 0), container)!,
+    }));
+    anchors.push({ id: 'gone', quote: 'not in the text', prefix: '', suffix: '' });
+    for (const anchor of anchors) paintHighlight(container, anchor);
+    const oneByOne = container.innerHTML;
+    mount(html);
+    expect(paintHighlights(container, anchors)).toBe(anchors.length - 1);
+    expect(container.innerHTML).toBe(oneByOne);
   });
 
   it('stores markup without marks, text nodes merged', () => {

@@ -103,20 +103,23 @@ function widen(range: Range, first: Text, last: Text, block: Element) {
   }
 }
 
-/** Marks the highlight's passage: one mark per block it runs through. Not found: nothing happens. */
-export function paintHighlight(container: HTMLElement, highlight: Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>): boolean {
-  const index = buildTextIndex(container);
-  const passage = findPassage(index.text, highlight);
-  if (!passage) return false;
+type Passage = { start: number; end: number };
+
+/** Wraps the passage in marks, one per block it runs through, and brings the index up to date. */
+function markPassage(container: HTMLElement, index: TextIndex, passage: Passage, id: string) {
   // Node positions in the index, grouped by block in the order the blocks first occur.
   const groups = new Map<Element, number[]>();
   const styles = new Map<Element, boolean>();
-  for (let i = firstNodeEndingAfter(index, passage.start); i < index.nodes.length && index.starts[i] < passage.end; i += 1) {
+  const from = firstNodeEndingAfter(index, passage.start);
+  let to = from - 1;
+  for (let i = from; i < index.nodes.length && index.starts[i] < passage.end; i += 1) {
+    to = i;
     const block = blockOf(index.nodes[i], container, styles);
     const group = groups.get(block);
     if (group) group.push(i);
     else groups.set(block, [i]);
   }
+  if (to < from) return;
   const doc = container.ownerDocument;
   // All ranges first: marking one group must not shift the offsets measured for the next.
   const ranges: Range[] = [];
@@ -134,11 +137,52 @@ export function paintHighlight(container: HTMLElement, highlight: Pick<Highlight
   for (const range of ranges) {
     const mark = doc.createElement('mark');
     mark.className = MARK_CLASS;
-    mark.setAttribute(HIGHLIGHT_ATTRIBUTE, highlight.id);
+    mark.setAttribute(HIGHLIGHT_ATTRIBUTE, id);
     mark.appendChild(range.extractContents());
     range.insertNode(mark);
   }
-  return true;
+  refreshIndex(container, index, from, to);
+}
+
+// Marking keeps the text and the order of its nodes; only the boundary nodes were split. The first node
+// of the passage stays in the document and the node after it is untouched, so walking between the two
+// gives the passage's new nodes.
+function refreshIndex(container: HTMLElement, index: TextIndex, from: number, to: number) {
+  const after = index.nodes[to + 1] ?? null;
+  const walker = container.ownerDocument.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+  walker.currentNode = index.nodes[from];
+  const nodes: Text[] = [];
+  const starts: number[] = [];
+  let at = index.starts[from];
+  for (let node: Node | null = index.nodes[from]; node && node !== after; node = walker.nextNode()) {
+    const text = node as Text;
+    nodes.push(text);
+    starts.push(at);
+    at += text.data.length;
+  }
+  index.nodes.splice(from, to - from + 1, ...nodes);
+  index.starts.splice(from, to - from + 1, ...starts);
+}
+
+/** Marks the highlight's passage: one mark per block it runs through. Not found: nothing happens. */
+export function paintHighlight(container: HTMLElement, highlight: Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>): boolean {
+  return paintHighlights(container, [highlight]) === 1;
+}
+
+/**
+ * Paints highlights in order over one reading of the text: marks never change the text itself, so
+ * every passage is still found where it was. Gives how many were found.
+ */
+export function paintHighlights(container: HTMLElement, highlights: Array<Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>>): number {
+  const index = buildTextIndex(container);
+  let painted = 0;
+  for (const highlight of highlights) {
+    const passage = findPassage(index.text, highlight);
+    if (!passage) continue;
+    markPassage(container, index, passage, highlight.id);
+    painted += 1;
+  }
+  return painted;
 }
 
 function unwrap(element: Element) {
@@ -163,6 +207,7 @@ export function markupWithoutMarks(container: HTMLElement): string {
 export function articlePainter(container: HTMLElement): HighlightPainter {
   return {
     paint: (highlight) => void paintHighlight(container, highlight),
+    paintAll: (highlights) => void paintHighlights(container, highlights),
     erase: (highlightId) => eraseHighlight(container, highlightId),
   };
 }

@@ -2,6 +2,7 @@
 // Everything in container coordinates; the pass only reads rectangles and heights.
 import type { Highlight, NoteSide } from '../../shared/types';
 import { READING_AREA_ATTRIBUTE } from '../readerWidth';
+import { groupOf, sideFor } from './noteGroups';
 
 /** Outer edge of each rail, and the top and bottom limit of cards. */
 export const EDGE = 8;
@@ -52,11 +53,6 @@ export function boxOf(boxes: readonly Box[]): Box | null {
     bottom = Math.max(bottom, b.bottom);
   }
   return { left, top, right, bottom };
-}
-
-/** The side of the text column's centre line that x lies on; the middle itself counts as right. */
-export function sideFor(x: number, bounds: { left: number; right: number }): NoteSide {
-  return x < (bounds.left + bounds.right) / 2 ? 'left' : 'right';
 }
 
 /**
@@ -126,6 +122,8 @@ export interface Layout {
   placements: Record<string, NotePlacement>;
   rails: Rails | null;
   height: number;
+  /** The card heights the pass went by. */
+  cardHeights: Record<string, number>;
 }
 
 export interface LayoutSubject {
@@ -137,18 +135,31 @@ export interface LayoutSubject {
   contentBounds?: { left: number; right: number };
 }
 
+/**
+ * The container's elements that match, leaving out the layer: the cards' editors make a deep
+ * tree that holds neither the text's pictures nor its marks.
+ */
+function inText<E extends Element>(container: HTMLElement, layer: HTMLElement | null, selector: string): E[] {
+  const found: E[] = [];
+  for (const child of container.children) {
+    if (child === layer) continue;
+    if (child.matches(selector)) found.push(child as E);
+    for (const element of child.querySelectorAll(selector)) found.push(element as E);
+  }
+  return found;
+}
+
 /** Whether the container's text has its final size: in the page, fonts loaded, pictures in. */
-export function layoutReady(container: HTMLElement, rect: DOMRect): boolean {
+export function layoutReady(container: HTMLElement, layer: HTMLElement | null, rect: DOMRect): boolean {
   if (!container.isConnected || rect.width === 0 || rect.height === 0) return false;
   if (document.fonts && document.fonts.status !== 'loaded') return false;
-  for (const image of container.querySelectorAll('img')) if (!image.complete) return false;
-  return true;
+  return inText<HTMLImageElement>(container, layer, 'img').every((image) => image.complete);
 }
 
 /** Asks for another pass once the fonts and pictures that held this one back are in. */
-export function waitUntilReady(container: HTMLElement, retry: () => void): void {
+export function waitUntilReady(container: HTMLElement, layer: HTMLElement | null, retry: () => void): void {
   if (document.fonts && document.fonts.status !== 'loaded') void document.fonts.ready.then(retry);
-  for (const image of container.querySelectorAll('img')) {
+  for (const image of inText<HTMLImageElement>(container, layer, 'img')) {
     if (image.complete) continue;
     image.addEventListener('load', retry, { once: true });
     image.addEventListener('error', retry, { once: true });
@@ -160,9 +171,9 @@ function readingArea(container: HTMLElement): Element {
 }
 
 /** Line boxes of every mark in the container, by highlight id, relative to the container. */
-function markFragments(container: HTMLElement, origin: DOMRect): Map<string, Box[]> {
+function markFragments(container: HTMLElement, layer: HTMLElement | null, origin: DOMRect): Map<string, Box[]> {
   const byId = new Map<string, Box[]>();
-  for (const mark of container.querySelectorAll<HTMLElement>('[data-highlight-id]')) {
+  for (const mark of inText<HTMLElement>(container, layer, '[data-highlight-id]')) {
     const id = mark.dataset.highlightId ?? '';
     let list = byId.get(id);
     if (!list) byId.set(id, (list = []));
@@ -178,24 +189,21 @@ const passageBox = (p: { x: number; y: number; right: number; bottom: number }):
 /** One layout pass; none while the container is not ready, so the previous layout stays. */
 export function measureLayout({ container, layer, notes, passages, contentBounds }: LayoutSubject): Layout | null {
   const origin = container.getBoundingClientRect();
-  if (!layoutReady(container, origin)) return null;
-  const given = passages ? Object.values(passages).map(passageBox) : [];
-  const content = contentBounds ?? boxOf(given) ?? { left: 0, right: origin.width };
+  if (!layoutReady(container, layer, origin)) return null;
+  const allPassages = passages ? Object.values(passages).map(passageBox) : [];
+  const content = contentBounds ?? boxOf(allPassages) ?? { left: 0, right: origin.width };
   const rails = railsFor(readingArea(container).getBoundingClientRect(), origin, content);
 
-  const heights = new Map<string, number>();
-  for (const card of (layer ?? container).querySelectorAll<HTMLElement>('[data-note-id]')) {
-    heights.set(card.dataset.noteId ?? '', card.offsetHeight);
-  }
+  const heights = layer ? cardHeights(layer, true) : cardHeights(container, false);
   const needsMarks = notes.some((note) => !passages?.[note.id]);
-  const marks = needsMarks ? markFragments(container, origin) : new Map<string, Box[]>();
+  const marks = needsMarks ? markFragments(container, layer, origin) : new Map<string, Box[]>();
 
   const placements: Record<string, NotePlacement> = {};
   for (const note of notes) {
-    const height = heights.get(note.id);
+    const height = heights[note.id];
     if (height === undefined) continue;
-    const given = passages?.[note.id];
-    const fragments = given ? [passageBox(given)] : (marks.get(note.anchorId ?? note.id) ?? []);
+    const passage = passages?.[note.id];
+    const fragments = passage ? [passageBox(passage)] : (marks.get(groupOf(note)) ?? []);
     const box = boxOf(fragments);
     const anchorTop = box ? box.top : EDGE;
     const side = note.noteSide ?? sideFor(box ? (box.left + box.right) / 2 : content.right, content);
@@ -204,7 +212,25 @@ export function measureLayout({ container, layer, notes, passages, contentBounds
     const card = { left: rail.x, top, right: rail.x + rail.width, bottom: top + height };
     placements[note.id] = { x: rail.x, y: top, width: rail.width, side, anchorTop, path: connectorPath(fragments, card) };
   }
-  return { placements, rails, height: origin.height };
+  return { placements, rails, height: origin.height, cardHeights: heights };
+}
+
+/** Heights of the cards held: the layer's own children, or any card in a container. */
+export function cardHeights(holder: HTMLElement, layer: boolean): Record<string, number> {
+  const heights: Record<string, number> = {};
+  // The cards' editors make a deep tree; the layer's direct children are all that need looking at.
+  const cards = layer ? holder.children : holder.querySelectorAll('[data-note-id]');
+  for (const card of cards) {
+    const id = (card as HTMLElement).dataset.noteId;
+    if (id !== undefined) heights[id] = (card as HTMLElement).offsetHeight;
+  }
+  return heights;
+}
+
+/** Whether a card has another height than the pass went by (it was re-drawn at its rail's width). */
+export function heightsChanged(layout: Layout, layer: HTMLElement): boolean {
+  const now = cardHeights(layer, true);
+  return Object.keys(layout.placements).some((id) => now[id] !== undefined && now[id] !== layout.cardHeights[id]);
 }
 
 function sameRail(a: MarginRail, b: MarginRail): boolean {

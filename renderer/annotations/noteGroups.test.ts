@@ -213,7 +213,7 @@ describe('the guard', () => {
 });
 
 describe('note text saves', () => {
-  it('merges changes into one save per 600 ms pause, still sent after the reader closes', async () => {
+  it('merges changes into one save per 600 ms pause, sent at once when the reader closes', async () => {
     vi.useFakeTimers();
     const { store, painter, names, table } = setUp([highlightRow('a', 'i1', anchor, { noteTitle: '', noteBody: '' })]);
     store.open('i1', painter);
@@ -227,8 +227,9 @@ describe('note text saves', () => {
     expect(names().filter((n) => n.startsWith('updateNote'))).toEqual([]);
     store.setNoteText('a', { body: 'kept' });
     store.close();
-    await vi.advanceTimersByTimeAsync(600);
     expect(names().filter((n) => n.startsWith('updateNote'))).toEqual(['updateNote("i1", "a", {"title":"Draft","body":"kept"})']);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(names().filter((n) => n.startsWith('updateNote'))).toHaveLength(1);
     expect(table.rows[0]).toMatchObject({ noteTitle: 'Draft', noteBody: 'kept' });
   });
 
@@ -249,7 +250,7 @@ describe('note text saves', () => {
     expect(names().filter((n) => n.startsWith('updateNote'))).toEqual([]);
   });
 
-  it('a note of an item left for another is saved against its own item', async () => {
+  it('a note of an item left for another is saved against its own item before the next list', async () => {
     vi.useFakeTimers();
     const { store, painter, names } = setUp([highlightRow('a', 'i1', anchor, { noteTitle: '', noteBody: '' })]);
     store.open('i1', painter);
@@ -257,7 +258,19 @@ describe('note text saves', () => {
     store.setNoteText('a', { title: 'Before leaving' });
     store.open('i2', painter);
     await vi.advanceTimersByTimeAsync(600);
-    expect(names().filter((n) => n.startsWith('updateNote'))).toEqual(['updateNote("i1", "a", {"title":"Before leaving"})']);
+    expect(names().slice(2)).toEqual(['updateNote("i1", "a", {"title":"Before leaving"})', 'listHighlights("i2")']);
+  });
+
+  it('reopening right after typing lists the typed text', async () => {
+    const { memory, store, painter } = setUp([highlightRow('a', 'i1', anchor, { noteTitle: '', noteBody: '' })]);
+    store.open('i1', painter);
+    await flush();
+    store.setNoteText('a', { title: 'Typed', body: 'quickly' });
+    store.close();
+    const again = createAnnotationStore(memory.bridge);
+    again.open('i1', painter);
+    await flush();
+    expect(again.getState().notes[0]).toMatchObject({ noteTitle: 'Typed', noteBody: 'quickly' });
   });
 });
 

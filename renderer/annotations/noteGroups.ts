@@ -9,6 +9,8 @@ import type { NoteTextChange } from './MarginNotes';
 export interface HighlightPainter {
   paint(highlight: Highlight): void;
   erase(highlightId: string): void;
+  /** Paints a listed item's highlights in order, when the page can do that faster than one by one. */
+  paintAll?(highlights: Highlight[]): void;
 }
 
 export interface Placement {
@@ -149,6 +151,19 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     pending.delete(noteId);
   }
 
+  function send(noteId: string, save: PendingSave) {
+    pending.delete(noteId);
+    void guard(MESSAGES.saveNote, () => bridge.updateNote(save.itemId, noteId, save.patch));
+  }
+
+  // Leaving an item sends its waiting text at once, so a quick return lists what was typed.
+  function flushPending() {
+    for (const [noteId, save] of pending) {
+      clearTimeout(save.timer);
+      send(noteId, save);
+    }
+  }
+
   function reloadTags() {
     void guard(MESSAGES.loadTags, () => bridge.listTags()).then((tags) => {
       if (tags && !closed) update({ tagLibrary: tags });
@@ -159,7 +174,8 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     void guard(MESSAGES.placeNote, () => bridge.updateNote(id, noteId, { side: placement.side, yOffset: placement.yOffset }));
   }
 
-  reloadTags();
+  // Asked for with the first item rather than on creation: a render that React throws away makes stores too.
+  let tagsAsked = false;
 
   return {
     getState: () => state,
@@ -169,6 +185,11 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
     },
 
     open(nextItemId, nextPainter) {
+      flushPending();
+      if (!tagsAsked) {
+        tagsAsked = true;
+        reloadTags();
+      }
       generation += 1;
       closed = false;
       itemId = nextItemId;
@@ -178,12 +199,14 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
       void guard(MESSAGES.loadNotes, () => bridge.listHighlights(nextItemId)).then((rows) => {
         if (!rows || at !== generation) return;
         const highlights = rows.filter((row) => row.anchorId === null);
-        for (const row of highlights) nextPainter.paint(row);
+        if (nextPainter.paintAll) nextPainter.paintAll(highlights);
+        else for (const row of highlights) nextPainter.paint(row);
         update({ highlights, notes: rows.filter((row) => row.noteBody !== null) });
       });
     },
 
     close() {
+      flushPending();
       generation += 1;
       closed = true;
       painter = null;
@@ -250,12 +273,8 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
       if (change.title !== undefined) patch.title = change.title;
       if (change.body !== undefined) patch.body = change.body;
       dropPending(noteId);
-      // Not tied to the item shown: a note typed just before the reader closes is still written.
-      const timer = setTimeout(() => {
-        pending.delete(noteId);
-        void guard(MESSAGES.saveNote, () => bridge.updateNote(id, noteId, patch));
-      }, NOTE_SAVE_DELAY_MS);
-      pending.set(noteId, { itemId: id, patch, timer });
+      const save: PendingSave = { itemId: id, patch, timer: setTimeout(() => send(noteId, save), NOTE_SAVE_DELAY_MS) };
+      pending.set(noteId, save);
     },
 
     async deleteNote(noteId) {

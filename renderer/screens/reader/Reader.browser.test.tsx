@@ -87,6 +87,26 @@ describe('the page', () => {
     expect(content().innerHTML).toBe('<p>Kept <mark class="highlight-mark" data-highlight-id="h1"><em>as</em> stored</mark>.</p>');
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it('handed another article, it shows that one afresh: its markup, its highlights, out of editing mode', async () => {
+    const first = article('a1', 'First', { html: '<p>First words.</p>' });
+    const second = article('a2', 'Second', { html: '<p>Second words.</p>' });
+    setUp(first, [highlightRow('h2', 'a2', { quote: 'Second', prefix: '', suffix: '' })]);
+    const view = show(first);
+    await userEvent.click(screen.getByRole('button', { name: 'Edit article' }));
+    view.rerender(
+      <TipProvider>
+        <main className="main-area">
+          <Reader article={second} focusHighlightId={null} readerWidth={700} />
+        </main>
+      </TipProvider>,
+    );
+    await waitFor(() => expect(content().querySelector('[data-highlight-id="h2"]')?.textContent).toBe('Second'));
+    expect(calls('listHighlights')).toEqual([['a1'], ['a2']]);
+    expect(calls('listTags')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Edit article' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Second');
+  });
 });
 
 describe('reading position', () => {
@@ -176,6 +196,16 @@ describe('selection and marks', () => {
     expect(box.left + box.width / 2).toBe(88);
   });
 
+  it("keeps a mark's menu 120 px from the window edge", async () => {
+    const wide = article('a1', 'T', { html: '<p style="margin-left:-400px">Edge words far left.</p>' });
+    setUp(wide, [highlightRow('h1', 'a1', { quote: 'Edge', prefix: '', suffix: '' })]);
+    show(wide);
+    await waitFor(() => expect(content().querySelector('mark')).not.toBeNull());
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    const box = (await screen.findByRole('menu')).getBoundingClientRect();
+    expect(box.left + box.width / 2).toBe(120);
+  });
+
   it('makes a note on the nearer side and hands it to the margin layer', async () => {
     setUp(item());
     show(item());
@@ -215,6 +245,23 @@ describe('selection and marks', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('"Show note" brings the first note of the highlight into view', async () => {
+    const long = article('a1', 'T', { html: `${LONG}<p>The quiet room at dusk.</p>${LONG}` });
+    setUp(long, [highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: 'First', noteBody: '' })]);
+    show(long);
+    await waitFor(() => expect(document.querySelector('[data-note-id="h1"]')).not.toBeNull());
+    const inView = () => {
+      const card = document.querySelector('[data-note-id="h1"]')!.getBoundingClientRect();
+      return card.top >= 0 && card.bottom <= window.innerHeight;
+    };
+    expect(inView()).toBe(false);
+    // Clicked where they are, off screen, without scrolling them into view first.
+    content().querySelector('mark')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    within(await screen.findByRole('menu')).getByRole('menuitem', { name: 'Show note' }).click();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    await waitFor(() => expect(inView()).toBe(true), { timeout: 3000 });
+  });
+
   it('removing a highlight with notes asks first; without notes it goes at once', async () => {
     setUp(item(), [
       highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: '', noteBody: 'x' }),
@@ -234,6 +281,22 @@ describe('selection and marks', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(calls('deleteHighlight')).toEqual([['a1', 'h2'], ['a1', 'h1']]));
     expect(document.querySelectorAll('[data-note-id]')).toHaveLength(0);
+  });
+
+  it("a card's delete asks first, then deletes only that note and keeps the highlight", async () => {
+    setUp(item(), [highlightRow('h1', 'a1', { quote: 'quiet room', prefix: '', suffix: '' }, { noteTitle: 'Mine', noteBody: 'x' })]);
+    show(item());
+    await waitFor(() => expect(document.querySelectorAll('[data-note-id]')).toHaveLength(1));
+    await userEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    const dialog = await screen.findByRole('alertdialog', { name: 'Delete note' });
+    expect(dialog.textContent).toContain('This removes this note. The highlight and its other notes remain.');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(calls('deleteNote')).toEqual([]);
+    await userEvent.click(screen.getByRole('button', { name: 'Delete note' }));
+    await userEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(calls('deleteNote')).toEqual([['a1', 'h1']]));
+    expect(document.querySelectorAll('[data-note-id]')).toHaveLength(0);
+    expect(content().querySelector('[data-highlight-id="h1"]')).not.toBeNull();
   });
 
   it('a click on an image opens it enlarged, titled by its text or the fallback', async () => {

@@ -41,7 +41,8 @@ export function useReadingPosition(article: LibraryItem, focusHighlightId: strin
     };
 
     const first = setTimeout(attempt, 0);
-    void document.fonts.ready.then(attempt);
+    // Page-less test documents have no font set.
+    void document.fonts?.ready.then(attempt);
     const late = [...(content.current?.querySelectorAll('img') ?? [])].filter((image) => !image.complete);
     for (const image of late) {
       image.addEventListener('load', attempt);

@@ -55,7 +55,9 @@ interface PageProps {
   onPosition?(call: PositionCall): void;
 }
 
-export function MarginPage({ initialNotes, html, columnWidth = 600, applyPositions = true, passages, contentBounds, suggestions = [], focusNoteId = null, onPosition }: PageProps) {
+const NO_TAGS: TagListing[] = [];
+
+export function MarginPage({ initialNotes, html, columnWidth = 600, applyPositions = true, passages, contentBounds, suggestions = NO_TAGS, focusNoteId = null, onPosition }: PageProps) {
   const [notes, setNotes] = useState(initialNotes);
   const [container, setContainer] = useState<HTMLElement | null>(null);
   const onPositionChange = useCallback(
