@@ -13,11 +13,11 @@ import { findBrowser } from '../main/platform/browser';
 import { browserArgs, needsHeadless } from '../main/platform/window';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const TURNS = 100;
+const TURNS = Number(process.env.BENCH_TURNS ?? 100);
 const OPEN_GOAL = 1.3;
 const TURN_GOAL = 1.2;
-// The engine ignores a turn asked for within 100 ms of the last; both sides rest this long between turns.
-const TURN_REST_MS = 130;
+// The engine ignores a turn asked for within 100 ms of the last one's end; both sides rest this long.
+const TURN_REST_MS = 400;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const median = (values: number[]) => {
@@ -29,19 +29,21 @@ const median = (values: number[]) => {
 // Runs in both pages: the time of each turn until the page after it is painted. The application turns
 // through its own key handling, the bare page asks the engine directly.
 // Kept as text: the page evaluates it as written, without the helpers the TypeScript runner would add.
+// A turn into the next section relocates several times while that section settles; a turn lasts until its
+// last relocation (and the frame after it), measured after a rest in which the engine takes new turns again.
 const TURN_LOOP = `async ({ turns, rest, byKey }) => {
   const view = document.querySelector('foliate-view');
-  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  let last = 0;
+  view.addEventListener('relocate', () => requestAnimationFrame(() => (last = performance.now())));
   const times = [];
   for (let i = 0; i < turns; i++) {
+    last = 0;
     const start = performance.now();
-    const moved = new Promise((resolve) => view.addEventListener('relocate', resolve, { once: true }));
     if (byKey) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' }));
     else void view.next();
-    await moved;
-    await frames();
-    times.push(performance.now() - start);
     await new Promise((resolve) => setTimeout(resolve, rest));
+    if (last === 0) throw new Error('Turn ' + (i + 1) + ' never arrived');
+    times.push(last - start);
   }
   return times;
 }`;
@@ -57,7 +59,11 @@ async function bareEngineBundle(): Promise<string> {
         const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         window.openBare = async (size) => {
           const bytes = await (await fetch('/book.epub')).arrayBuffer();
-          document.querySelector('foliate-view')?.remove();
+          const old = document.querySelector('foliate-view');
+          if (old) {
+            old.close();
+            old.remove();
+          }
           const start = performance.now();
           const view = document.createElement('foliate-view');
           Object.assign(view.style, { display: 'block', width: size.width + 'px', height: size.height + 'px' });

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './harness';
-import { colourfulBook, hostileBook, largeBook, manySectionsBook, rtlBook, standardBook } from './bookReader.testing';
+import { colourfulBook, hostileBook, largeBook, manySectionsBook, pictureBook, rtlBook, standardBook } from './bookReader.testing';
 
 const SHARED_BOOKS = path.join(REPO_ROOT, '..', '..', 'shared', 'fixtures', 'books');
 
@@ -318,7 +318,7 @@ test('a removed book file and a file the engine cannot read show their messages 
   writeFileSync(path.join(app.dataDir, 'books', broken.filePath), Buffer.from('this is not a book at all, only words'));
 
   await openBook(page, 'Gone Away');
-  await expect(page.locator('.book-area')).toHaveText('That book is no longer in your library');
+  await expect(page.locator('.book-error')).toHaveText('That book is no longer in your library');
   await expect(progress(page)).toHaveText('0%');
   await toLibrary(page);
   await openBook(page, 'Broken Pages');
@@ -522,4 +522,23 @@ test('highlights and notes: a note beside its passage only while its page is sho
   await menu.getByRole('menuitem', { name: 'Remove highlight' }).click();
   await expect.poll(async () => (await page.evaluate((id) => (window as any).tavelin.listHighlights(id), item.id)).length).toBe(1);
   await expect(card).toHaveCount(1);
+});
+
+test('a picture in a book opens in the preview, titled by its text or as a book image', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'pictures.epub': pictureBook() });
+  await openBook(page, 'Pictures');
+  await readyBook(page);
+  const frame = await sectionFrame(page);
+  for (const [id, title] of [['#lit', 'A lit lamp'], ['#bare', 'Book image']]) {
+    await frame.locator(id).click();
+    const dialog = page.getByRole('dialog', { name: title });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.locator('img')).toHaveAttribute('src', /^blob:/);
+    expect(await dialog.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(page.locator('.book-title')).toHaveText('Pictures');
 });

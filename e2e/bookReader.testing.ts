@@ -188,3 +188,15 @@ export function hostileBook(origin: string): Buffer {
 ${paragraphs(0, 3)}`;
   return buildReaderEpub({ title: 'Hostile', chapters: [{ title: 'Hostile', body: body.replace('<p>', `<p onclick="${mark('onclick')}">`) }], head: head + `<base href="${origin}/"/>` });
 }
+
+/** A chapter with a picture, with and without alternative text. */
+export function pictureBook(): Buffer {
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="240" viewBox="0 0 400 240"><rect width="400" height="240" fill="#4d6790"/><circle cx="200" cy="120" r="70" fill="#e3b574"/></svg>';
+  const body = `<p>Before the picture.</p><figure><img id="lit" src="lamp.svg" alt="A lit lamp"/><figcaption>The lamp</figcaption></figure><img id="bare" src="lamp.svg" alt=""/>`;
+  return buildReaderEpub({
+    title: 'Pictures',
+    chapters: [{ title: 'With pictures', body }],
+    files: [{ name: 'OEBPS/lamp.svg', data: svg }],
+    manifest: '<item id="lamp" href="lamp.svg" media-type="image/svg+xml"/>',
+  });
+}

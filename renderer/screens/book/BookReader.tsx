@@ -1,6 +1,5 @@
 // One imported book, page by page, in the application's own type and theme, with highlights and margin notes.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Overlayer } from 'foliate-js/overlayer.js';
 import type { View } from 'foliate-js/view.js';
 import type { Highlight, HighlightAnchor, LibraryItem } from '../../../shared/types';
@@ -12,16 +11,14 @@ import { ImagePreview } from '../../annotations/ImagePreview';
 import MarginNotes from '../../annotations/MarginNotes';
 import { groupOf, notesOfHighlight, sideFor, stackedOffset, useAnnotationStore, type HighlightPainter } from '../../annotations/noteGroups';
 import { SelectionToolbar } from '../../annotations/SelectionToolbar';
-import { Tip } from '../../components/Tip';
 import { READING_AREA_ATTRIBUTE } from '../../readerWidth';
 import { bookQuote, normalizeRange } from './bookAnchoring';
-import { ContentsMenu } from './ContentsMenu';
+import { BookHeader } from './BookHeader';
 import type { BookEngine } from './engine';
 import { frameOffset } from './geometry';
 import { noOverlays, overlaysReducer, type BookSelection } from './overlays';
 import { pageTurnOf, type PageTurn } from './pageKeys';
 import { measurePage, sameGeometry, type PageGeometry, type PaintedRange } from './passages';
-import { progressLabel } from './readerState';
 import { useBookEngine, type ReaderHandlers } from './useBookEngine';
 import './book.css';
 
@@ -298,49 +295,44 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     }
   }
 
-  // Only the notes of passages on the shown page, each beside its passage.
-  const shownNotes = annotations.notes.filter((note) => note.cfi && geometry.passages[note.cfi]);
-  const notePassages = Object.fromEntries(shownNotes.map((note) => [note.id, geometry.passages[note.cfi!]]));
+  // Only the notes of passages on the shown page, each beside its passage. Kept while nothing of them
+  // changes, so a page turn does not lay the margins out again.
+  const { notes, tagLibrary } = annotations;
+  const margin = useMemo(() => {
+    const shownNotes = notes.filter((note) => note.cfi && geometry.passages[note.cfi]);
+    const notePassages = Object.fromEntries(shownNotes.map((note) => [note.id, geometry.passages[note.cfi!]]));
+    return (
+      <MarginNotes
+        notes={shownNotes}
+        source={book}
+        suggestions={tagLibrary}
+        container={area}
+        passages={notePassages}
+        contentBounds={geometry.contentBounds ?? undefined}
+        focusNoteId={focusNoteId}
+        onPositionChange={(noteId, side, yOffset) => void store.setNotePosition(noteId, side, yOffset)}
+        onTextChange={store.setNoteText}
+        onRequestDelete={(noteId) => dispatchOverlay({ type: 'deletion', deletion: { kind: 'note', id: noteId } })}
+        onAddTag={(noteId, name) => void store.addTag(noteId, name)}
+        onRemoveTag={(noteId, tagId) => void store.removeTag(noteId, tagId)}
+      />
+    );
+  }, [notes, tagLibrary, geometry, book, area, focusNoteId, store]);
   const { selection, menu } = overlays;
 
   return (
     <section className="book-reader" aria-label={book.title} data-ready={state.ready ? '' : undefined}>
-      <header className="book-header">
-        <h1 className="book-title">{book.title}</h1>
-        {state.chapter !== '' && <span className="book-chapter">{state.chapter}</span>}
-        <div className="book-tools">
-          <span className="book-progress" aria-label="Progress">
-            {progressLabel(state.progress)}
-          </span>
-          <ContentsMenu entries={state.contents} onChoose={goToContents} />
-          <Tip label="Previous page">
-            <button type="button" className="icon-button" aria-label="Previous page" onClick={() => turn('left')}>
-              <ChevronLeft size={18} aria-hidden />
-            </button>
-          </Tip>
-          <Tip label="Next page">
-            <button type="button" className="icon-button" aria-label="Next page" onClick={() => turn('right')}>
-              <ChevronRight size={18} aria-hidden />
-            </button>
-          </Tip>
-        </div>
-      </header>
+      <BookHeader
+        title={book.title}
+        chapter={state.chapter}
+        progress={state.progress}
+        contents={state.contents}
+        onChoose={goToContents}
+        onTurn={turn}
+      />
       <div className="book-area" ref={bindArea} {...{ [READING_AREA_ATTRIBUTE]: '' }}>
         {state.openError !== null && <p className="book-error">{state.openError}</p>}
-        <MarginNotes
-          notes={shownNotes}
-          source={book}
-          suggestions={annotations.tagLibrary}
-          container={area}
-          passages={notePassages}
-          contentBounds={geometry.contentBounds ?? undefined}
-          focusNoteId={focusNoteId}
-          onPositionChange={(noteId, side, yOffset) => void store.setNotePosition(noteId, side, yOffset)}
-          onTextChange={store.setNoteText}
-          onRequestDelete={(noteId) => dispatchOverlay({ type: 'deletion', deletion: { kind: 'note', id: noteId } })}
-          onAddTag={(noteId, name) => void store.addTag(noteId, name)}
-          onRemoveTag={(noteId, tagId) => void store.removeTag(noteId, tagId)}
-        />
+        {margin}
         {selection && (
           <SelectionToolbar
             point={selection}

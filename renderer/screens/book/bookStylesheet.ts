@@ -85,8 +85,12 @@ ${fontFaces(fonts)}
 ${tokenValues(root)}
   --book-font: ${READING_FONT};
   color-scheme: ${paper ? 'light' : 'dark'};
-  background: var(--bg);
   color: var(--text);
+}
+/* The page colour (the --bg token) is the book area's own: the engine copies a section's background once,
+   when it loads, and would keep the old theme's. */
+:root, body {
+  background: transparent !important;
 }
 body {
   font-family: var(--book-font) !important;
@@ -94,7 +98,6 @@ body {
   line-height: var(--leading-reading, 1.6);
   letter-spacing: var(--tracking-serif, 0);
   color: var(--text);
-  background: var(--bg);
   margin: 0 !important;
   width: auto !important;
   height: auto !important;

@@ -23,7 +23,7 @@ describe('rangesIntersect', () => {
   ] as const)('%s ranges of one text: %s', (_, a, b, expected) => {
     document.body.innerHTML = '<p>abcdefghijkl</p>';
     const text = document.querySelector('p')!.firstChild!;
-    expect(rangesIntersect(textRange(text, ...a), textRange(text, ...b))).toBe(expected);
+    expect(rangesIntersect(textRange(text, a[0], a[1]), textRange(text, b[0], b[1]))).toBe(expected);
   });
 
   it('ranges of different section documents never meet', () => {
