@@ -1,4 +1,4 @@
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -7,7 +7,8 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { launchApp, REPO_ROOT, type LaunchedApp } from './harness';
 import { colourfulBook, hostileBook, largeBook, manySectionsBook, pictureBook, rtlBook, standardBook } from './bookReader.testing';
 
-const SHARED_BOOKS = path.join(REPO_ROOT, '..', '..', 'shared', 'fixtures', 'books');
+// The shared MOBI 6 and KF8 books live beside the project (one level further up from a worktree).
+const SHARED_BOOKS = [path.join(REPO_ROOT, '..', 'shared', 'fixtures', 'books'), path.join(REPO_ROOT, '..', '..', 'shared', 'fixtures', 'books')].find((dir) => existsSync(dir));
 
 let app: LaunchedApp | undefined;
 let chosenDir: string | undefined;
@@ -43,7 +44,7 @@ async function importBooks(launched: LaunchedApp, files: Record<string, Buffer>)
 
 const sharedBook = (name: string) => {
   const copy = path.join(mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-shared-')), name);
-  copyFileSync(path.join(SHARED_BOOKS, name), copy);
+  copyFileSync(path.join(SHARED_BOOKS!, name), copy);
   return copy;
 };
 
@@ -95,6 +96,7 @@ const progress = (page: Page) => page.getByLabel('Progress');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('every kind of book the import takes opens, with its top-level contents', async () => {
+  test.skip(!SHARED_BOOKS, 'needs the shared MOBI 6 and KF8 books beside the project');
   app = await launchApp();
   const { page } = app;
   await importBooks(app, {
