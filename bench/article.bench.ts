@@ -13,7 +13,7 @@ import type { ExtractedArticle } from '../shared/types';
 import { setPolicyOverridesForTests } from '../main/import/addressPolicy';
 import { extractArticle, readify } from '../main/import/readify';
 import { extractArticleWithJsdom, tokenDifference } from '../main/import/readify.testing';
-import { startTestServer } from '../main/import/testServer';
+import { startTestServer } from '../main/import/fetchPage.testing';
 import { captureBrowser, closeCaptureBrowser } from '../main/platform/captureBrowser';
 import { articlePage, type PageShape } from './fixtures/articlePages';
 

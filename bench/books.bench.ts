@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildEpub, JPEG } from '../main/import/bookFixtures';
+import { buildEpub, JPEG } from '../main/import/books.testing';
 
 const RUNS = 5;
 const IMAGE_COUNT = 200;

@@ -24,7 +24,7 @@ const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelin-search-bench-'));
 process.env.TAVELIN_DATA_DIR = dataDir;
 const store = await import('../main/store');
 const { startSearchBackfill } = await import('../main/import/searchBackfill');
-const { buildZip } = await import('../main/import/bookFixtures');
+const { buildZip } = await import('../main/import/books.testing');
 const { buildTextBook } = await import('../main/import/mobiText.testing');
 
 // Deterministic, so every run measures the same library.

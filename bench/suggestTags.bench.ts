@@ -9,8 +9,8 @@ const GOAL = 3;
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'tavelin-suggest-bench-'));
 process.env.TAVELIN_DATA_DIR = dataDir;
-const { startTestService } = await import('../service/testing');
-const { useOrigins, storageWithoutKeyring, useSecureStorage } = await import('../main/account/testing');
+const { startTestService } = await import('../service/server.testing');
+const { useOrigins, storageWithoutKeyring, useSecureStorage } = await import('../main/account/client.testing');
 const { signIn, suggestTags, accountToken, ACCOUNT_STATUS_PATH } = await import('../main/account/client');
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

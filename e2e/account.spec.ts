@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { startTestService, type TestService } from '../service/testing';
+import { startTestService, type TestService } from '../service/server.testing';
 import { launchApp, spawnApp, type LaunchedApp } from './harness';
 
 let service: TestService;

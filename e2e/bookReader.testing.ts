@@ -1,7 +1,7 @@
 // Books for the book reader's tests and benchmarks, made here rather than downloaded: EPUB 2 and 3 with and
 // without contents, long and large books, right-to-left text and a book that tries to run and fetch things.
 import { randomBytes } from 'node:crypto';
-import { buildZip, containerXml, type FixtureEntry } from '../main/import/bookFixtures';
+import { buildZip, containerXml, type FixtureEntry } from '../main/import/books.testing';
 
 export interface Chapter {
   title: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { buildEpub, buildMobi, JPEG, uint32 } from '../main/import/bookFixtures';
+import { buildEpub, buildMobi, JPEG, uint32 } from '../main/import/books.testing';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
-import { readWithPython, unzipTest } from '../main/export/zipTesting';
+import { readWithPython, unzipTest } from '../main/export/zip.testing';
 import { inDataDirForTests, saveArticle } from '../main/store';
 import { launchApp, type LaunchedApp } from './harness';
 

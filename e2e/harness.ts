@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../main/platform/pageFiles';
-import { readLogRecords as readLogFolder, type WrittenRecord } from '../main/log/testing';
+import { readLogRecords as readLogFolder, type WrittenRecord } from '../main/log/index.testing';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const STANDINS = path.join(REPO_ROOT, 'e2e', 'standins');

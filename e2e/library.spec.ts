@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
-import { buildEpub } from '../main/import/bookFixtures';
-import { startTestService } from '../service/testing';
+import { buildEpub } from '../main/import/books.testing';
+import { startTestService } from '../service/server.testing';
 import { launchApp, type LaunchedApp } from './harness';
 
 let app: LaunchedApp | undefined;

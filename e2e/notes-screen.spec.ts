@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { readWithPython, unzipTest } from '../main/export/zipTesting';
+import { readWithPython, unzipTest } from '../main/export/zip.testing';
 import { addNote, inDataDirForTests, saveArticle, updateNote } from '../main/store';
 import { launchApp, type LaunchedApp } from './harness';
 

@@ -3,7 +3,7 @@
 // found again when the article reopens.
 import { expect, test, type Page } from '@playwright/test';
 import { noteMarkdown } from '../shared/noteMarkdown';
-import { startTestService, type TestService } from '../service/testing';
+import { startTestService, type TestService } from '../service/server.testing';
 import { launchApp, type LaunchedApp } from './harness';
 import { addArticle, backToLibrary, openArticle, selectSentence, servePage, type ServedPage } from './reader.testing';
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './server.testing';
 
 let service: TestService;
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser } from 'playwright-core';
 import { findBrowser } from '../main/platform/browser';
-import { startTestService, type TestService } from './testing';
+import { startTestService, type TestService } from './server.testing';
 
 const executablePath = findBrowser();
 let service: TestService;

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../service/testing';
+import { startTestService, type TestService } from '../../service/server.testing';
 import {
   accountFile,
   accountToken,
@@ -18,7 +18,7 @@ import {
   SUGGESTIONS_UNAVAILABLE,
   ACCOUNT_CHECK_FAILED,
 } from './client';
-import { startScriptedService, storageWithoutKeyring, useDataFolder, useOrigins, useSecureStorage, type ScriptedService } from './testing';
+import { startScriptedService, storageWithoutKeyring, useDataFolder, useOrigins, useSecureStorage, type ScriptedService } from './client.testing';
 
 const folder = useDataFolder();
 afterAll(() => folder.dispose());

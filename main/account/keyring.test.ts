@@ -5,11 +5,11 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../service/testing';
-import { provideSecretService } from '../platform/secretServiceTesting';
+import { startTestService, type TestService } from '../../service/server.testing';
+import { provideSecretService } from '../platform/secureStorage.testing';
 import { createSecureStorage, deleteKeyringEntry } from '../platform/secureStorage';
 import { accountFile, getAccount, resetAccountCache, saveAccount, signIn, signOut } from './client';
-import { useDataFolder, useOrigins, useSecureStorage } from './testing';
+import { useDataFolder, useOrigins, useSecureStorage } from './client.testing';
 
 const entry = { service: 'tavelin-test', account: `account-${randomUUID()}` };
 const stopSecretService = await provideSecretService();

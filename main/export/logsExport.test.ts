@@ -7,8 +7,8 @@ import type { SaveDialogOptions } from '../platform/dialogs';
 import { downloadsDir } from '../platform/paths';
 import { appVersion } from '../platform/runMode';
 import { exportLogs, systemDescription } from './logsExport';
-import { readWithPython, unzipTest } from './zipTesting';
-import { readLogRecords } from '../log/testing';
+import { readWithPython, unzipTest } from './zip.testing';
+import { readLogRecords } from '../log/index.testing';
 
 process.env.TZ = 'Asia/Tokyo';
 

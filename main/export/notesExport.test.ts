@@ -9,7 +9,7 @@ import type { SaveDialogOptions } from '../platform/dialogs';
 import { downloadsDir } from '../platform/paths';
 import { addNote, closeDatabaseForTests, deleteNote, deleteNotes, listNotes, saveArticle, saveBook, updateNote } from '../store';
 import { entriesFor, exportNotes, slug, uniqueName } from './notesExport';
-import { readWithPython, unzipTest } from './zipTesting';
+import { readWithPython, unzipTest } from './zip.testing';
 
 process.env.TZ = 'Asia/Tokyo';
 

@@ -6,7 +6,7 @@ import zlib, { inflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openZip } from '../import/zip';
 import { crc32, crc32Fallback, dosDateTime, zipArchive, type ZipEntry } from './zip';
-import { readWithPython, unzipTest } from './zipTesting';
+import { readWithPython, unzipTest } from './zip.testing';
 
 // A zone without daylight saving, nine hours east of UTC, keeps the local-time cases fixed.
 process.env.TZ = 'Asia/Tokyo';

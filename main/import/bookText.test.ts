@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { initializeLogging } from '../log';
-import { readLogRecords } from '../log/testing';
+import { readLogRecords } from '../log/index.testing';
 import { closeDatabaseForTests, searchLibrary } from '../store';
 import { readBookText } from './bookText';
 import { spineEpub } from './bookText.testing';

@@ -1,5 +1,5 @@
 // An EPUB maker for the tests of book text: documents named freely, spine in any order.
-import { buildZip } from './bookFixtures';
+import { buildZip } from './books.testing';
 
 const xhtml = (body: string) => `<?xml version="1.0"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>Ignored heading</title></head><body>${body}</body></html>`;
 

@@ -8,10 +8,10 @@ import { booksHandlers } from '../ipc/handlers/books';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../ipc/register';
 import { initializeLogging, RedactedError } from '../log';
 import { closeDatabaseForTests, listItems, saveArticle, saveBook } from '../store';
-import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './bookFixtures';
+import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './books.testing';
 import { openBookReader } from './bookReader';
 import { booksFolder, importBooks, readBook, readCover, readOrRefuse, resolveInside } from './books';
-import { readLogRecords } from '../log/testing';
+import { readLogRecords } from '../log/index.testing';
 
 const STANDINS = path.resolve(__dirname, '../../e2e/standins');
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg"/>';

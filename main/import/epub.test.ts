@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildEpub, buildZip, containerXml, JPEG, PNG } from './bookFixtures';
+import { buildEpub, buildZip, containerXml, JPEG, PNG } from './books.testing';
 import { parseXml, readEpub, resolveCoverName, XML_LIMITS } from './epub';
 
 const SVG = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureBrowser, closeCaptureBrowser } from '../platform/captureBrowser';
 import { EXTRACTION_PAGE_USES, extractionPagesOpened, sanitizeArticle, setExtractionLimitForTests, SLICE_CHARS } from './extractionPage';
 import { extractArticle } from './readify';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './fetchPage.testing';
 
 const url = 'https://news.example/world/story';
 

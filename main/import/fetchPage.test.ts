@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPolicyOverridesForTests } from './addressPolicy';
 import { fetchPage } from './fetchPage';
 import { MAX_HTML_BYTES } from './fetchedPage';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './fetchPage.testing';
 
 // "site.test" exists only in the injected resolver: a fetch that reaches the
 // server proves the connection went to the checked address.

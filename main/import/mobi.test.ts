@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildMobi, GIF, JPEG, PNG, uint32 } from './bookFixtures';
+import { buildMobi, GIF, JPEG, PNG, uint32 } from './books.testing';
 import { cleanText, isMobiFile, readMobi } from './mobi';
 
 const NOT_IMAGE = Buffer.from('plain text record');

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildMobi } from './bookFixtures';
+import { buildMobi } from './books.testing';
 import { decompressPalmDoc, readMobiText, stripTrailingEntries } from './mobiText';
 import { buildTextBook, compressPalmDoc } from './mobiText.testing';
 

@@ -1,6 +1,6 @@
 // Makers of MOBI books with compressed text, for the tests of the text reader: a PalmDOC
 // compressor, a Huffman/CDIC encoder and the headers that tie them together.
-import { buildMobi } from './bookFixtures';
+import { buildMobi } from './books.testing';
 
 const encoder = new TextEncoder();
 

@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPolicyOverridesForTests } from './addressPolicy';
 import { startPolicyProxy, type PolicyProxy } from './policyProxy';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './fetchPage.testing';
 
 let proxy: PolicyProxy;
 let site: TestServer;

@@ -9,7 +9,7 @@ import { addressFromInput, extractArticle, readify } from './readify';
 import { parseHtml } from './readify.testing';
 import { textLength } from './sanitize';
 import { liveRenderContexts } from './renderPage';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './fetchPage.testing';
 
 function paragraphs(count: number): string {
   return Array.from({ length: count }, (_, i) => `<p>Paragraph ${i} of the story, with a handful of plain words, commas, and a full stop at the end of it.</p>`).join('\n');

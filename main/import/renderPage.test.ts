@@ -3,7 +3,7 @@ import { closeCaptureBrowser, captureBrowser } from '../platform/captureBrowser'
 import { setPolicyOverridesForTests } from './addressPolicy';
 import { isPublicRequest, liveRenderContexts, renderPage } from './renderPage';
 import type { OriginMemo } from './policyProxy';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, type TestServer } from './fetchPage.testing';
 
 // The page server counts as public for these tests; the one on 127.0.0.2 stays private.
 let site: TestServer;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SearchIndexStatus } from '../../shared/types';
 import { initializeLogging } from '../log';
-import { readLogRecords } from '../log/testing';
+import { readLogRecords } from '../log/index.testing';
 import { closeDatabaseForTests, databaseFile, getDatabase, pendingCount, searchLibrary, setItemHtml } from '../store';
 import { openDatabase } from '../store/database';
 import { migrationsUpTo } from '../store/database.testing';

@@ -6,7 +6,7 @@ import type { BackendHandlers } from '../../shared/bridge';
 import { decode, encode } from '../../shared/codec';
 import { RedactedError, initializeLogging } from '../log';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from './register';
-import { readLogRecords } from '../log/testing';
+import { readLogRecords } from '../log/index.testing';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-ipc-'));
 const logDir = path.join(root, 'logs');

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPolicyOverridesForTests } from '../import/addressPolicy';
 import { readify } from '../import/readify';
 import { renderPage } from '../import/renderPage';
-import { startTestServer, type TestServer } from '../import/testServer';
+import { startTestServer, type TestServer } from '../import/fetchPage.testing';
 import { captureBrowser, closeCaptureBrowser, setCaptureIdleMsForTests } from './captureBrowser';
 
 let site: TestServer;

@@ -1,7 +1,7 @@
 // Needs a Secret Service: the session's own, or a private one started for this file.
 import { randomUUID } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { provideSecretService } from './secretServiceTesting';
+import { provideSecretService } from './secureStorage.testing';
 import { createSecureStorage, deleteKeyringEntry } from './secureStorage';
 
 const entry = { service: 'tavelin-test', account: `key-${randomUUID()}` };

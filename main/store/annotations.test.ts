@@ -15,7 +15,7 @@ import {
   updateNote,
 } from './annotations';
 import { deleteItems } from './items';
-import { anchor, article, count, useTempDataDir } from './testSupport';
+import { anchor, article, count, useTempDataDir } from './database.testing';
 
 useTempDataDir();
 

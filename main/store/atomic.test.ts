@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { addHighlight, addNote, addNoteTag, addNoteToHighlight, deleteHighlight, deleteNote, deleteNotes, removeNoteTag } from './annotations';
 import { createFolder, deleteFolder } from './folders';
 import { deleteItems, setItemFolder } from './items';
-import { anchor, article, client, useTempDataDir } from './testSupport';
+import { anchor, article, client, useTempDataDir } from './database.testing';
 
 useTempDataDir();
 

@@ -3,10 +3,9 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase } from './database';
-import { migrationsUpTo } from './database.testing';
 import { deleteItems, listItems } from './items';
 import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
-import { anchor, article, count, useTempDataDir } from './testSupport';
+import { anchor, article, count, migrationsUpTo, useTempDataDir } from './database.testing';
 
 type Column = [name: string, type: string, notNull: 0 | 1, dflt: string | null, pk: number];
 type ForeignKey = { table: string; from: string; to: string; on_update: string; on_delete: string };

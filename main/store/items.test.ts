@@ -13,7 +13,7 @@ import {
   setItemScroll,
   setItemsFolder,
 } from './items';
-import { anchor, article, count, useTempDataDir } from './testSupport';
+import { anchor, article, count, useTempDataDir } from './database.testing';
 
 useTempDataDir();
 

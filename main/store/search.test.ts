@@ -5,7 +5,7 @@ import { deleteItems, saveArticle, saveBook, setItemFolder, setItemHtml } from '
 import { MAX_QUERY_LENGTH, parseQuery } from './searchQuery';
 import { searchLibrary } from './search';
 import { htmlToText } from './searchText';
-import { anchor, client, useTempDataDir } from './testSupport';
+import { anchor, client, useTempDataDir } from './database.testing';
 
 useTempDataDir();
 

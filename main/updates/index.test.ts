@@ -8,7 +8,7 @@ import { appVersion } from '../platform/runMode';
 import type { MainWindow } from '../platform/types';
 import type { UpdateFeed } from '../platform/updateService';
 import { checkForUpdates, initUpdates, restartToUpdate, updateSnapshot, updateSupport } from './index';
-import { readLogRecords } from '../log/testing';
+import { readLogRecords } from '../log/index.testing';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-updates-'));
 initializeLogging(path.join(dir, 'logs'), [dir]);

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeCaptureBrowser } from '../../platform/captureBrowser';
 import { closeDatabaseForTests, databaseFile, listFolders, listItems } from '../../store';
-import { useTempDataDir } from '../../store/testSupport';
+import { useTempDataDir } from '../../store/database.testing';
 import { setPolicyOverridesForTests } from '../addressPolicy';
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer } from '../fetchPage.testing';
 import { queueExport } from './importFile';
 import { importQueueIdle, importSnapshot, pauseImport, resetImportQueueForTests, resumeImport, retryImport, startImportQueue } from './queue';
 

@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setPolicyOverridesForTests } from '../../import/addressPolicy';
-import { startTestServer, type TestServer } from '../../import/testServer';
+import { startTestServer, type TestServer } from '../../import/fetchPage.testing';
 import { initializeLogging, logFiles } from '../../log';
 import { closeCaptureBrowser } from '../../platform/captureBrowser';
 import { listItems } from '../../store';
-import { article, useTempDataDir } from '../../store/testSupport';
+import { article, useTempDataDir } from '../../store/database.testing';
 import { articlesHandlers } from './articles';
 
 const handlers = articlesHandlers({ getWindow: () => null } as never);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { initializeLogging } from '../../log';
 import { createReportErrorHandler } from './core';
-import { readLogRecords } from '../../log/testing';
+import { readLogRecords } from '../../log/index.testing';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavelin-report-'));
 const logDir = path.join(root, 'logs');

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { readWithPython, unzipTest } from '../../export/zipTesting';
+import { readWithPython, unzipTest } from '../../export/zip.testing';
 import { initializeLogging } from '../../log';
 import { addNote, closeDatabaseForTests, saveArticle, updateNote } from '../../store';
 import { exportsHandlers } from './exports';
-import { readLogRecords } from '../../log/testing';
+import { readLogRecords } from '../../log/index.testing';
 
 const STANDINS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../e2e/standins');
 

@@ -7,7 +7,7 @@ import type { OperationName } from '../../../shared/bridge';
 import { initializeLogging } from '../../log';
 import { addHighlight, addNote, addNoteTag, closeDatabaseForTests, createFolder, getDatabase, getItem, listHighlights, listNotes, listTags, saveArticle, updateNote } from '../../store';
 import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../register';
-import { readLogRecords } from '../../log/testing';
+import { readLogRecords } from '../../log/index.testing';
 
 let dir = '';
 
