@@ -38,6 +38,8 @@ export interface StandIns {
 
 export interface LaunchedApp {
   page: Page;
+  /** The back end's process (the launcher hands over to it with exec). */
+  pid: number;
   dataDir: string;
   logRecords(): LogRecord[];
   standIns: StandIns;
@@ -178,6 +180,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     const page = await findAppPage(browser);
     return {
       page,
+      pid: app.process.pid!,
       dataDir: app.dataDir,
       logRecords: () => readLogRecords(app.dataDir),
       standIns: app.standIns,

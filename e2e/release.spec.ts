@@ -86,6 +86,38 @@ test('the unpacked release starts with the system browser, opens its window and 
   expect(app.logRecords().find((r) => r.event === 'app.started')?.details).toMatchObject({ version: VERSION, packaged: 'true' });
 });
 
+/** The environment a process started with. */
+function environOf(pid: number): string[] {
+  return readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
+}
+
+/** The processes whose parent is `pid`. */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        // The parent follows the command name, which is in parentheses and may hold spaces.
+        return Number(readFileSync(`/proc/${entry}/stat`, 'utf8').replace(/^.*\) /s, '').split(' ')[1]) === pid;
+      } catch {
+        return false; // Ended meanwhile.
+      }
+    })
+    .map(Number);
+}
+
+test('the launcher fixes the allocator thresholds for the back end alone', async () => {
+  test.skip(process.platform !== 'linux', 'glibc settings, read from /proc');
+  app = await launch();
+  await expect(app.page.locator('.library .count-label')).toBeVisible();
+  const allocator = (env: string[]) => env.filter((entry) => entry.startsWith('MALLOC_'));
+  expect(allocator(environOf(app.pid)).sort()).toEqual(['MALLOC_MMAP_THRESHOLD_=131072', 'MALLOC_TRIM_THRESHOLD_=131072']);
+  const children = childrenOf(app.pid);
+  // The window's browser, at least.
+  expect(children.length).toBeGreaterThan(0);
+  for (const pid of children) expect(allocator(environOf(pid))).toEqual([]);
+});
+
 test('the unpacked release saves the test article', async () => {
   test.skip(process.env.TAVELIN_NETNS !== '1', 'needs the private network namespace with 203.0.113.10 (run as root through npm test)');
   const paragraphs = Array.from({ length: 8 }, (_, i) => `<p>Paragraph ${i + 1} about lighthouses along a northern coast, long enough to read as an article.</p>`).join('');

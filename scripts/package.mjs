@@ -145,6 +145,11 @@ if ! command -v "$node" >/dev/null 2>&1; then
   echo "Tavelin needs Node.js 20 or later: install it (for example \\"sudo apt install nodejs\\") or set TAVELIN_NODE to its path." >&2
   exit 1
 fi
+# glibc raises its trim and mmap thresholds after start-up frees its large buffers (module sources,
+# code cache), then keeps the freed heap for good; fixed thresholds give it back. The back end removes
+# these from its environment, so the browser and other children do not get them.
+export MALLOC_MMAP_THRESHOLD_="\${MALLOC_MMAP_THRESHOLD_:-131072}"
+export MALLOC_TRIM_THRESHOLD_="\${MALLOC_TRIM_THRESHOLD_:-131072}"
 exec "$node" "$here/versions/$version/dist/main/main.js" "$@"
 `;
 }

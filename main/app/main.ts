@@ -3,6 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { installCodeCache } from './codeCache';
 import { damagedFile, damagedInstallMessage, isLoadFailure } from './installCheck';
 
+// Allocator settings the release launcher made for this process alone: glibc read them as Node
+// started; the browser and other children keep their own defaults.
+delete process.env.MALLOC_MMAP_THRESHOLD_;
+delete process.env.MALLOC_TRIM_THRESHOLD_;
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.resolve(here, '..', '..');
 
