@@ -1,6 +1,9 @@
 // Shared by the component tests: browser pieces that jsdom lacks, and clean-up between tests.
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, vi } from 'vitest';
+
+// Screens load their code lazily; on a loaded machine that takes longer than the one-second default.
+configure({ asyncUtilTimeout: 5000 });
 
 class NoopResizeObserver {
   observe() {}
