@@ -34,6 +34,7 @@ import {
   type MarginRail,
   type NotePlacement,
   type Rails,
+  widthsChanged,
 } from './marginLayout';
 import NoteCard from './NoteCard';
 import '../styles/notes.css';
@@ -220,6 +221,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   const storedFirst = useRef(new Set<string>());
   const drawnOnce = useRef(false);
   const frame = useRef<number | null>(null);
+  const drawn = useRef<Layout>(EMPTY_LAYOUT);
   const latest = useRef({ props, layout });
   latest.current = { props, layout };
   shared.current.rails = layout.rails;
@@ -258,9 +260,12 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   }, [notes, counter, container, passages, contentBounds, schedule]);
 
   // Cards drawn at their rail's width for the first time may change height: measure again
-  // before the screen shows them.
+  // before the screen shows them. A layout that only moves cards keeps their heights, and
+  // reading them again would cost a second page layout on every keystroke.
   useLayoutEffect(() => {
-    if (layer.current && heightsChanged(layout, layer.current)) advance();
+    const previous = drawn.current;
+    drawn.current = layout;
+    if (layer.current && widthsChanged(previous, layout) && heightsChanged(layout, layer.current)) advance();
   }, [layout]);
 
   const idsKey = notes.map((note) => note.id).join(' ');
