@@ -268,7 +268,8 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
     if (layer.current && widthsChanged(previous, layout) && heightsChanged(layout, layer.current)) advance();
   }, [layout]);
 
-  const idsKey = notes.map((note) => note.id).join(' ');
+  // Ids joined by a character no id holds.
+  const idsKey = notes.map((note) => note.id).join('\u0000');
   useEffect(() => {
     if (!container) return;
     const observer = new ResizeObserver(schedule);
@@ -325,6 +326,26 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   );
 
   const rails: Rails | null = railsDrawn(layout.rails) ? layout.rails : null;
+  // Typing hands the layer new notes on every keystroke; the connectors follow only the
+  // layout, the ids and the drag, so they are not drawn again until one of those changes.
+  const ids = useMemo(() => (idsKey ? idsKey.split('\u0000') : []), [idsKey]);
+  const connectors = useMemo(
+    () => (
+      <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
+        <defs>
+          <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
+            <circle cx="5" cy="5" r="3" />
+          </marker>
+        </defs>
+        {ids.map((id) => {
+          // A card on the move leaves its old connector behind until it is dropped.
+          const path = id === dragging ? null : layout.placements[id]?.path;
+          return path ? <path key={id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={id} /> : null;
+        })}
+      </svg>
+    ),
+    [ids, layout, dragging],
+  );
   // A hidden card cannot take the focus: the focus waits for the first drawn layout, and a
   // window narrowed and widened again later does not take it back from where the user is.
   if (rails) drawnOnce.current = true;
@@ -342,18 +363,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
         <>
           <Margin rail={rails.left} height={layout.height} />
           <Margin rail={rails.right} height={layout.height} />
-          <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
-            <defs>
-              <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
-                <circle cx="5" cy="5" r="3" />
-              </marker>
-            </defs>
-            {notes.map((note) => {
-              // A card on the move leaves its old connector behind until it is dropped.
-              const path = note.id === dragging ? null : layout.placements[note.id]?.path;
-              return path ? <path key={note.id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={note.id} /> : null;
-            })}
-          </svg>
+          {connectors}
         </>
       )}
       {notes.map((note) => {
