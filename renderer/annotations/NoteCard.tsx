@@ -2,7 +2,7 @@
 // three actions (move, copy as Markdown, delete).
 import { useDraggable } from '@dnd-kit/core';
 import { Check, Copy, GripVertical, Trash2 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { Highlight, TagListing } from '../../shared/types';
 import { Tip } from '../components/Tip';
@@ -78,7 +78,9 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
   const onBodyChange = useCallback(
     (markdown: string, text: string) => {
       bodyMarkdown.current = markdown;
-      setPlainText(text);
+      // Only the suggestions, 300 ms on, read the plain text: the card is drawn again after
+      // the keystroke's own layout rather than inside it.
+      startTransition(() => setPlainText(text));
       onTextChange(noteId, { body: markdown });
     },
     [noteId, onTextChange],
