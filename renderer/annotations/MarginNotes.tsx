@@ -34,6 +34,7 @@ import {
   type MarginRail,
   type NotePlacement,
   type Rails,
+  widthsChanged,
 } from './marginLayout';
 import NoteCard from './NoteCard';
 import '../styles/notes.css';
@@ -220,6 +221,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   const storedFirst = useRef(new Set<string>());
   const drawnOnce = useRef(false);
   const frame = useRef<number | null>(null);
+  const drawn = useRef<Layout>(EMPTY_LAYOUT);
   const latest = useRef({ props, layout });
   latest.current = { props, layout };
   shared.current.rails = layout.rails;
@@ -258,12 +260,16 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   }, [notes, counter, container, passages, contentBounds, schedule]);
 
   // Cards drawn at their rail's width for the first time may change height: measure again
-  // before the screen shows them.
+  // before the screen shows them. A layout that only moves cards keeps their heights, and
+  // reading them again would cost a second page layout on every keystroke.
   useLayoutEffect(() => {
-    if (layer.current && heightsChanged(layout, layer.current)) advance();
+    const previous = drawn.current;
+    drawn.current = layout;
+    if (layer.current && widthsChanged(previous, layout) && heightsChanged(layout, layer.current)) advance();
   }, [layout]);
 
-  const idsKey = notes.map((note) => note.id).join(' ');
+  // Ids joined by a character no id holds.
+  const idsKey = notes.map((note) => note.id).join('\u0000');
   useEffect(() => {
     if (!container) return;
     const observer = new ResizeObserver(schedule);
@@ -320,6 +326,26 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
   );
 
   const rails: Rails | null = railsDrawn(layout.rails) ? layout.rails : null;
+  // Typing hands the layer new notes on every keystroke; the connectors follow only the
+  // layout, the ids and the drag, so they are not drawn again until one of those changes.
+  const ids = useMemo(() => (idsKey ? idsKey.split('\u0000') : []), [idsKey]);
+  const connectors = useMemo(
+    () => (
+      <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
+        <defs>
+          <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
+            <circle cx="5" cy="5" r="3" />
+          </marker>
+        </defs>
+        {ids.map((id) => {
+          // A card on the move leaves its old connector behind until it is dropped.
+          const path = id === dragging ? null : layout.placements[id]?.path;
+          return path ? <path key={id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={id} /> : null;
+        })}
+      </svg>
+    ),
+    [ids, layout, dragging],
+  );
   // A hidden card cannot take the focus: the focus waits for the first drawn layout, and a
   // window narrowed and widened again later does not take it back from where the user is.
   if (rails) drawnOnce.current = true;
@@ -337,18 +363,7 @@ function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: 
         <>
           <Margin rail={rails.left} height={layout.height} />
           <Margin rail={rails.right} height={layout.height} />
-          <svg className="note-connectors" width="100%" height={layout.height} aria-hidden="true">
-            <defs>
-              <marker id="note-anchor-dot" viewBox="0 0 10 10" refX="5" refY="5" markerWidth="6" markerHeight="6" markerUnits="userSpaceOnUse">
-                <circle cx="5" cy="5" r="3" />
-              </marker>
-            </defs>
-            {notes.map((note) => {
-              // A card on the move leaves its old connector behind until it is dropped.
-              const path = note.id === dragging ? null : layout.placements[note.id]?.path;
-              return path ? <path key={note.id} d={path} markerEnd="url(#note-anchor-dot)" data-connector-for={note.id} /> : null;
-            })}
-          </svg>
+          {connectors}
         </>
       )}
       {notes.map((note) => {

@@ -2,7 +2,7 @@
 // three actions (move, copy as Markdown, delete).
 import { useDraggable } from '@dnd-kit/core';
 import { Check, Copy, GripVertical, Trash2 } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { Highlight, TagListing } from '../../shared/types';
 import { Tip } from '../components/Tip';
@@ -78,7 +78,9 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
   const onBodyChange = useCallback(
     (markdown: string, text: string) => {
       bodyMarkdown.current = markdown;
-      setPlainText(text);
+      // Only the suggestions, 300 ms on, read the plain text: the card is drawn again after
+      // the keystroke's own layout rather than inside it.
+      startTransition(() => setPlainText(text));
       onTextChange(noteId, { body: markdown });
     },
     [noteId, onTextChange],
@@ -185,9 +187,21 @@ function samePosition(a: CardPosition, b: CardPosition): boolean {
   return a.x === b.x && a.y === b.y && a.width === b.width;
 }
 
+// The card reads the note's texts and place once; a record that differs only there (the
+// user's own typing coming back from the store) draws nothing new.
+function sameNote(a: Highlight, b: Highlight): boolean {
+  return a === b || (a.id === b.id && a.quote === b.quote && a.tags === b.tags);
+}
+
+function sameProp(key: keyof NoteCardProps, prev: NoteCardProps, next: NoteCardProps): boolean {
+  if (key === 'position') return samePosition(prev.position, next.position);
+  if (key === 'note') return sameNote(prev.note, next.note);
+  return prev[key] === next[key];
+}
+
 export default memo(NoteCard, (prev, next) => {
   for (const key of Object.keys(next) as Array<keyof NoteCardProps>) {
-    if (key === 'position' ? !samePosition(prev.position, next.position) : prev[key] !== next[key]) return false;
+    if (!sameProp(key, prev, next)) return false;
   }
   return Object.keys(prev).length === Object.keys(next).length;
 });

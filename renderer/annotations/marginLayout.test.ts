@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boxOf, connectorPath, limitTop, railsDrawn, railsFor, type Box } from './marginLayout';
+import { boxOf, connectorPath, limitTop, railsDrawn, railsFor, widthsChanged, type Box, type Layout, type NotePlacement, type Rails } from './marginLayout';
 
 const box = (left: number, top: number, right: number, bottom: number): Box => ({ left, top, right, bottom });
 
@@ -66,5 +66,20 @@ describe('boxOf', () => {
   it('holds every box, and there is none for none', () => {
     expect(boxOf([box(10, 20, 30, 40), box(5, 30, 25, 60)])).toEqual(box(5, 20, 30, 60));
     expect(boxOf([])).toBeNull();
+  });
+});
+
+describe('widthsChanged', () => {
+  const rails: Rails = { left: { side: 'left', x: 8, width: 200 }, right: { side: 'right', x: 700, width: 200 } };
+  const at = (y: number, width: number): NotePlacement => ({ x: 8, y, width, side: 'left', anchorTop: 0, path: null });
+  const layout = (placements: Record<string, NotePlacement>, drawn: Rails | null = rails): Layout => ({ placements, rails: drawn, height: 1000, cardHeights: {} });
+  it.each([
+    ['a card only moved', layout({ a: at(8, 200) }), layout({ a: at(40, 200) }), false],
+    ['a card at another width', layout({ a: at(8, 200) }), layout({ a: at(8, 180) }), true],
+    ['a card placed for the first time', layout({ a: at(8, 200) }), layout({ a: at(8, 200), b: at(60, 200) }), true],
+    ['the first layout', layout({}, null), layout({ a: at(8, 200) }), true],
+    ['a card gone', layout({ a: at(8, 200), b: at(60, 200) }), layout({ a: at(8, 200) }), false],
+  ])('%s', (_, previous, next, changed) => {
+    expect(widthsChanged(previous, next)).toBe(changed);
   });
 });

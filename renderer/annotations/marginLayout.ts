@@ -227,6 +227,15 @@ export function cardHeights(holder: HTMLElement, layer: boolean): Record<string,
   return heights;
 }
 
+/**
+ * Whether the next layout draws some card at another width than the previous one did, or a
+ * card the previous one did not place: only then can drawing it change the card's height.
+ */
+export function widthsChanged(previous: Layout, next: Layout): boolean {
+  if (previous.rails === null && next.rails !== null) return true;
+  return Object.entries(next.placements).some(([id, placement]) => previous.placements[id]?.width !== placement.width);
+}
+
 /** Whether a card has another height than the pass went by (it was re-drawn at its rail's width). */
 export function heightsChanged(layout: Layout, layer: HTMLElement): boolean {
   const now = cardHeights(layer, true);
