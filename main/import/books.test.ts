@@ -10,7 +10,7 @@ import { initializeLogging, RedactedError } from '../log';
 import { closeDatabaseForTests, listItems, saveArticle, saveBook } from '../store';
 import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './books.testing';
 import { openBookReader } from './bookReader';
-import { booksFolder, importBooks, readBook, readCover, readOrRefuse, resolveInside } from './books';
+import { bookFilePath, booksFolder, importBooks, readBook, readCover, readOrRefuse, resolveInside } from './books';
 import { readLogRecords } from '../log/index.testing';
 
 const STANDINS = path.resolve(__dirname, '../../e2e/standins');
@@ -186,6 +186,8 @@ describe('readBook and readCover', () => {
     expect(await readBook('no-such-id')).toBeNull();
     expect(await readCover(book.id)).toBeNull();
     expect(await readBook(book.id)).not.toBeNull();
+    expect([bookFilePath(article.id), bookFilePath('no-such-id')]).toEqual([null, null]);
+    expect(bookFilePath(book.id)).toBe(path.join(booksFolder(), book.filePath!));
   });
 
   it.each([['../outside.epub'], ['/etc/passwd'], ['.'], ['sub/../../outside.epub']])('never reads the stored name %s', async (name) => {
@@ -194,6 +196,7 @@ describe('readBook and readCover', () => {
     const item = saveBook({ url: `book:${name}`, title: 'Odd', byline: null, excerpt: null, siteName: null, filePath: name, coverPath: name });
     expect(await readBook(item.id)).toBeNull();
     expect(await readCover(item.id)).toBeNull();
+    expect(bookFilePath(item.id)).toBeNull();
   });
 
   it('gives null for a book whose file was removed, and the file system error for a missing cover', async () => {

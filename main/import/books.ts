@@ -155,12 +155,21 @@ export function resolveInside(folder: string, name: string): string | null {
   return resolved.startsWith(root + path.sep) ? resolved : null;
 }
 
-async function readStored(id: string, field: 'filePath' | 'coverPath'): Promise<Uint8Array | null> {
+function storedPath(id: string, field: 'filePath' | 'coverPath'): string | null {
   const item = getItem(id);
   if (!item || item.kind !== 'book') return null;
   const stored = item[field];
   if (!stored) return null;
-  const file = resolveInside(booksFolder(), stored);
+  return resolveInside(booksFolder(), stored);
+}
+
+/** Where a book item's stored file lies inside the books folder, or null for no book item or an escape. */
+export function bookFilePath(id: string): string | null {
+  return storedPath(id, 'filePath');
+}
+
+async function readStored(id: string, field: 'filePath' | 'coverPath'): Promise<Uint8Array | null> {
+  const file = storedPath(id, field);
   if (!file) return null;
   const bytes = await readFile(file);
   return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);

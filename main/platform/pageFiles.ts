@@ -85,3 +85,33 @@ export async function readPageFile(rootDir: string, address: string): Promise<Pa
     return NOT_FOUND;
   }
 }
+
+/** The item id that an address of the page's origin names under /books/, or null for any other address. */
+export function bookIdOf(address: string, pageOrigin: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  if (url.origin !== pageOrigin) return null;
+  const match = /^\/books\/([^/]+)$/.exec(url.pathname);
+  if (!match) return null;
+  try {
+    const id = decodeURIComponent(match[1]);
+    return id === '' || id.includes('\0') ? null : id;
+  } catch {
+    return null;
+  }
+}
+
+/** What /books/<itemId> answers: the stored book file, a 404 for no file, a 500 when it cannot be read. */
+export async function readBookFile(file: string | null): Promise<PageFile> {
+  if (!file) return NOT_FOUND;
+  try {
+    return { status: 200, contentType: 'application/octet-stream', body: await readFile(file) };
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return NOT_FOUND;
+    return { status: 500, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Could not read the book') };
+  }
+}

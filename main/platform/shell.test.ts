@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { netErrorCode } from './netErrors';
 import { externalUrl } from './openExternal';
-import { APP_ORIGIN, mimeType, pageFilePath, readPageFile } from './pageFiles';
+import { APP_ORIGIN, bookIdOf, DEV_ORIGIN, mimeType, pageFilePath, readBookFile, readPageFile } from './pageFiles';
 import { acquireSingleInstanceLock, lockAddress, type LockResult } from './singleInstance';
 
 const dirs: string[] = [];
@@ -152,5 +152,33 @@ describe('single-instance lock', () => {
     expect(address.startsWith(tmpdir())).toBe(true);
     expect(Buffer.byteLength(address)).toBeLessThanOrEqual(100);
     expect(lockAddress(deep, 'linux')).toBe(address);
+  });
+});
+
+describe('bookIdOf and readBookFile', () => {
+  it.each([
+    [`${APP_ORIGIN}/books/abc-1`, 'abc-1'],
+    [`${APP_ORIGIN}/books/a%20b?x=1`, 'a b'],
+    [`${APP_ORIGIN}/books/`, null],
+    [`${APP_ORIGIN}/books/a/b`, null],
+    [`${APP_ORIGIN}/books/%E0%A4%A`, null],
+    [`${APP_ORIGIN}/books/%00`, null],
+    [`${APP_ORIGIN}/bookshelf/a`, null],
+    [`${APP_ORIGIN}/assets/books/a`, null],
+    [`${DEV_ORIGIN}/books/a`, null],
+    ['https://example.org/books/a', null],
+    ['not an address', null],
+  ])('%s names the book %s', (address, id) => {
+    expect(bookIdOf(address, APP_ORIGIN)).toBe(id);
+  });
+
+  it('serves the file, answers 404 for no file or a missing one and 500 for one it cannot read', async () => {
+    const root = tempDir();
+    writeFileSync(path.join(root, 'a.epub'), 'PK');
+    const found = await readBookFile(path.join(root, 'a.epub'));
+    expect([found.status, found.body.toString()]).toEqual([200, 'PK']);
+    expect((await readBookFile(null)).status).toBe(404);
+    expect((await readBookFile(path.join(root, 'gone.epub'))).status).toBe(404);
+    expect((await readBookFile(root)).status).toBe(500);
   });
 });

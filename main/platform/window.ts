@@ -13,7 +13,7 @@ import type {
 } from 'playwright-core';
 import type { ImportSnapshot, SearchIndexStatus, UpdateSnapshot } from '../../shared/types';
 import { netErrorCode } from './netErrors';
-import { APP_ORIGIN, DEV_ORIGIN, originOf, readPageFile } from './pageFiles';
+import { APP_ORIGIN, bookIdOf, DEV_ORIGIN, originOf, readBookFile, readPageFile } from './pageFiles';
 import type { MainWindow } from './types';
 
 /** How the bridge is installed in every page of the window's browser. */
@@ -25,6 +25,8 @@ export interface BridgeHooks {
   pushUpdate: (page: Page, snapshot: UpdateSnapshot) => void;
   pushSearchIndex: (page: Page, status: SearchIndexStatus) => void;
   pushImport: (page: Page, snapshot: ImportSnapshot) => void;
+  /** The stored file of a book item, served to the page at /books/<itemId>; null when there is none. */
+  bookFilePath: (itemId: string) => string | null;
 }
 
 /** Window events relayed to the start-up code. */
@@ -365,7 +367,9 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
     page?.close().catch(() => {});
   };
 
-  // The route needs nothing from the back end, so it goes in while the back end's modules still load.
+  const bridgeHooks = bridgeReady();
+  bridgeHooks.catch(() => {});
+  // The route needs nothing from the back end but the books, so it goes in while the back end's modules still load.
   const routing = context.route('**/*', async (route: Route, request: Request) => {
     try {
       const url = request.url();
@@ -389,6 +393,20 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
           }
         }
       }
+      const bookId = bookIdOf(url, pageOrigin);
+      if (bookId !== null) {
+        const frame = safeFrame(request);
+        const page = frame?.page();
+        // Only the application page itself reads the library's books, never a book's own section frames.
+        const ours = !!page && windows.has(page) && frame === page.mainFrame() && originOf(frame.url()) === pageOrigin;
+        const file = await readBookFile(ours ? (await bridgeHooks).bookFilePath(bookId) : null);
+        await route.fulfill({
+          status: file.status,
+          body: file.body,
+          headers: { 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+        });
+        return;
+      }
       if (!options.development && originOf(url) === APP_ORIGIN) {
         const file = await readPageFile(options.pageDir, url);
         await route.fulfill({
@@ -406,7 +424,7 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
   routing.catch(() => {});
   let bridge: BridgeHooks;
   try {
-    bridge = await bridgeReady();
+    bridge = await bridgeHooks;
   } catch (error) {
     await routing.catch(() => {});
     await closeBrowser(browser, started);

@@ -10,6 +10,7 @@ import { withSectionPolicy } from './sectionPolicy';
 
 export const EPUB_TYPE = 'application/epub+zip';
 export const MOBI_TYPE = 'application/x-mobipocket-ebook';
+export const OPEN_FAILED = 'Could not open that book';
 
 /** Layout the reader asks for; the width follows the book area. */
 export const PAGE_GAP = '7%';
@@ -37,10 +38,26 @@ export interface DrawAnnotationEvent {
 }
 
 /** The file object the engine opens: the stored bytes, the stored name and the media type it implies. */
-export function bookFile(bytes: Uint8Array, filePath: string | null, id: string): File {
+export function bookFile(bytes: Uint8Array | Blob, filePath: string | null, id: string): File {
   const name = filePath || `${id}.epub`;
   const type = name.toLowerCase().endsWith('.mobi') ? MOBI_TYPE : EPUB_TYPE;
-  return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
+  return new File([bytes as Uint8Array<ArrayBuffer> | Blob], name, { type });
+}
+
+/**
+ * A book item's stored file, fetched from the app origin rather than carried over the bridge (which is slow
+ * for large books); null when the item or its file is gone.
+ */
+export async function fetchBookFile(book: { id: string; filePath: string | null }): Promise<File | null> {
+  let response: Response;
+  try {
+    response = await fetch(`/books/${encodeURIComponent(book.id)}`, { cache: 'no-store' });
+  } catch {
+    throw new Error(OPEN_FAILED);
+  }
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(OPEN_FAILED);
+  return bookFile(await response.blob(), book.filePath, book.id);
 }
 
 function guardSection(section: BookSection): void {

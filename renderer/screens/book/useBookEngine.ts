@@ -6,12 +6,12 @@ import type { LibraryItem } from '../../../shared/types';
 import { reportError } from '../../errorReporting';
 import { bookInlineSize } from '../../readerWidth';
 import { buildBookStylesheet, loadBookFonts } from './bookStylesheet';
-import { bookFile, createBookEngine, type BookEngine, type EngineHandlers } from './engine';
+import { createBookEngine, fetchBookFile, OPEN_FAILED, type BookEngine, type EngineHandlers } from './engine';
 import { initialReaderState, readerReducer, type ReaderAction, type ReaderState } from './readerState';
 
 export const LOCATION_SAVE_DELAY_MS = 600;
 export const BOOK_GONE = 'That book is no longer in your library';
-export const OPEN_FAILED = 'Could not open that book';
+export { OPEN_FAILED };
 
 type OpenedBook = Pick<LibraryItem, 'id' | 'filePath' | 'location'>;
 
@@ -38,11 +38,11 @@ async function applyStyles(engine: BookEngine): Promise<void> {
 
 /** The opening steps, each waiting for the last; a closed session stops after any of them. */
 async function openInEngine(session: Session, book: OpenedBook, area: HTMLElement, readerWidth: () => number, dispatch: Dispatch<ReaderAction>) {
-  const bytes = await window.tavelin.readBook(book.id);
-  if (!bytes) throw new Error(BOOK_GONE);
+  const file = await fetchBookFile(book);
+  if (!file) throw new Error(BOOK_GONE);
   if (session.closed) return;
   const { engine } = session;
-  await engine.open(bookFile(bytes, book.filePath, book.id));
+  await engine.open(file);
   if (session.closed) return;
   engine.setLayout(maxInlineSize(area, readerWidth()));
   await applyStyles(engine);
