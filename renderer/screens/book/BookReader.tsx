@@ -16,7 +16,8 @@ import { bookQuote, normalizeRange } from './bookAnchoring';
 import { BookHeader } from './BookHeader';
 import type { BookEngine } from './engine';
 import { frameOffset } from './geometry';
-import { noOverlays, overlaysReducer, type BookSelection } from './overlays';
+import { noOverlays, overlaysReducer } from '../../annotations/overlays';
+import type { BookSelection } from './overlays';
 import { pageTurnOf, type PageTurn } from './pageKeys';
 import { measurePage, sameGeometry, type PageGeometry, type PaintedRange } from './passages';
 import { useBookEngine, type ReaderHandlers } from './useBookEngine';
@@ -69,7 +70,7 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [annotations, store] = useAnnotationStore();
-  const [overlays, dispatchOverlay] = useReducer(overlaysReducer, noOverlays);
+  const [overlays, dispatchOverlay] = useReducer(overlaysReducer<BookSelection>, noOverlays);
   const [focusNoteId, setFocusNoteId] = useState<string | null>(null);
   const [geometry, setGeometry] = useState<PageGeometry>(NO_GEOMETRY);
   const painted = useRef(new Map<string, PaintedRange>());

@@ -2,7 +2,7 @@
 // search finds becomes a highlight (a note when one was written on it); one it cannot find is kept as a
 // note without a passage, so nothing is lost. Passages already on the book are not added again.
 import type { ClippingsPlan, HighlightAnchor } from '../../../shared/types';
-import { bookFile } from './engine';
+import { fetchBookFile } from './engine';
 import { findPassages } from './findPassages';
 
 export interface PlacedClippings {
@@ -36,20 +36,22 @@ export async function placeClippings(plan: ClippingsPlan, onProgress: (progress:
     const progress = { book: book.title, bookIndex, books: plan.books.length, section: 0, sections: 0 };
     onProgress(progress);
     const item = await window.tavelin.getItem(book.itemId);
-    const bytes = item ? await window.tavelin.readBook(book.itemId) : null;
-    if (!item || !bytes) {
+    // The reader's own way to the stored file: no copy of the whole book through the bridge.
+    const file = item ? await fetchBookFile(item) : null;
+    if (!item || !file) {
       result.failed.push(`${book.title}: That book is no longer in your library`);
       continue;
     }
+    // A plain highlight and a note with an empty body have the same key: either means the passage is there.
     const present = new Set((await window.tavelin.listHighlights(book.itemId)).map((row) => `${row.quote}\u0000${row.noteBody ?? ''}`));
     const passages = book.passages.filter((passage) => {
-      const there = present.has(`${passage.quote}\u0000${passage.note ?? ''}`) || (passage.note === null && present.has(`${passage.quote}\u0000`));
+      const there = present.has(`${passage.quote}\u0000${passage.note ?? ''}`);
       if (there) result.alreadyThere += 1;
       return !there;
     });
     let cfis: Array<string | null>;
     try {
-      cfis = await findPassages(bookFile(bytes, item.filePath, item.id), passages.map((passage) => passage.quote), (section, sections) =>
+      cfis = await findPassages(file, passages.map((passage) => passage.quote), (section, sections) =>
         onProgress({ ...progress, section, sections }),
       );
     } catch (cause) {

@@ -2,13 +2,14 @@
 import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type MouseEvent } from 'react';
 import type { LibraryItem } from '../../../shared/types';
 import { articlePainter, anchorFromRange, HIGHLIGHT_ATTRIBUTE, markupWithoutMarks, marksOf } from '../../annotations/articleAnchoring';
-import { DeleteAnnotationDialog, type PendingDeletion } from '../../annotations/DeleteAnnotationDialog';
+import { DeleteAnnotationDialog } from '../../annotations/DeleteAnnotationDialog';
 import { FailureAlert } from '../../annotations/FailureAlert';
 import { clampToWindow, type FloatingPoint } from '../../annotations/floating';
 import { HighlightMenu } from '../../annotations/HighlightMenu';
-import { ImagePreview, type PreviewImage } from '../../annotations/ImagePreview';
+import { ImagePreview } from '../../annotations/ImagePreview';
 import MarginNotes from '../../annotations/MarginNotes';
 import { groupOf, notesOfHighlight, sideFor, stackedOffset, useAnnotationStore } from '../../annotations/noteGroups';
+import { noOverlays, overlaysReducer } from '../../annotations/overlays';
 import { SelectionToolbar } from '../../annotations/SelectionToolbar';
 import { articleMaxWidth, READING_AREA_ATTRIBUTE } from '../../readerWidth';
 import { applyRemoval, editableBlock, editingReducer, initialEditing, SAVE_EDITS_FAILED, touchedHighlights, type RemovalTarget } from './editing';
@@ -31,37 +32,6 @@ interface ReaderProps {
 /** Height a card is taken to have before it has been drawn. */
 const UNRENDERED_CARD_HEIGHT = 72;
 
-interface Overlays {
-  toolbar: FloatingPoint | null;
-  menu: { highlightId: string; point: FloatingPoint } | null;
-  deletion: PendingDeletion | null;
-  image: PreviewImage | null;
-}
-
-type OverlayAction =
-  | { type: 'toolbar'; point: FloatingPoint | null }
-  | { type: 'menu'; menu: Overlays['menu'] }
-  | { type: 'deletion'; deletion: PendingDeletion | null }
-  | { type: 'image'; image: PreviewImage | null }
-  | { type: 'reset' };
-
-const noOverlays: Overlays = { toolbar: null, menu: null, deletion: null, image: null };
-
-function overlaysReducer(state: Overlays, action: OverlayAction): Overlays {
-  switch (action.type) {
-    case 'toolbar':
-      return state.toolbar === action.point ? state : { ...state, toolbar: action.point };
-    case 'menu':
-      return state.menu === action.menu ? state : { ...state, menu: action.menu };
-    case 'deletion':
-      return { ...state, deletion: action.deletion };
-    case 'image':
-      return { ...state, image: action.image };
-    case 'reset':
-      return noOverlays;
-  }
-}
-
 function firstRange(): Range | null {
   const selection = document.getSelection();
   return selection && selection.rangeCount > 0 ? selection.getRangeAt(0) : null;
@@ -75,7 +45,7 @@ export default function Reader({ article, focusHighlightId, focusPassage = null,
   const contentRef = useRef<HTMLDivElement>(null);
   const [wrapper, setWrapper] = useState<HTMLDivElement | null>(null);
   const [annotations, store] = useAnnotationStore();
-  const [overlays, dispatchOverlay] = useReducer(overlaysReducer, noOverlays);
+  const [overlays, dispatchOverlay] = useReducer(overlaysReducer<FloatingPoint>, noOverlays);
   const [edit, dispatchEdit] = useReducer(editingReducer, initialEditing);
   const [focusNoteId, setFocusNoteId] = useState<string | null>(null);
   // The article shown now; answers for an earlier one change nothing.
@@ -101,7 +71,7 @@ export default function Reader({ article, focusHighlightId, focusPassage = null,
   }, [article, focusPassage]);
 
   useSelectionWatch(contentRef, {
-    onToolbar: (point) => dispatchOverlay({ type: 'toolbar', point }),
+    onToolbar: (point) => dispatchOverlay({ type: 'select', selection: point }),
     onCloseMenu: () => dispatchOverlay({ type: 'menu', menu: null }),
   });
 
@@ -128,7 +98,7 @@ export default function Reader({ article, focusHighlightId, focusPassage = null,
     return () => window.removeEventListener('scroll', onScroll);
   }, [edit.editing]);
 
-  const hideToolbar = () => dispatchOverlay({ type: 'toolbar', point: null });
+  const hideToolbar = () => dispatchOverlay({ type: 'select', selection: null });
 
   function onHighlight() {
     const range = firstRange();
@@ -319,9 +289,9 @@ export default function Reader({ article, focusHighlightId, focusPassage = null,
           </div>
         </article>
       </div>
-      {overlays.toolbar && (
+      {overlays.selection && (
         <SelectionToolbar
-          point={overlays.toolbar}
+          point={overlays.selection}
           mode="window"
           editing={edit.editing}
           onHighlight={onHighlight}
