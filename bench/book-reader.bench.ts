@@ -18,6 +18,7 @@ const OPEN_GOAL = 1.3;
 const TURN_GOAL = 1.2;
 // The engine ignores a turn asked for within 100 ms of the last one's end; both sides rest this long.
 const TURN_REST_MS = 400;
+const TURN_ROUND = 20;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const median = (values: number[]) => {
@@ -48,8 +49,8 @@ const TURN_LOOP = `async ({ turns, rest, byKey }) => {
   return times;
 }`;
 
-const turnPages = (page: Page, byKey: boolean): Promise<number[]> =>
-  page.evaluate(`(${TURN_LOOP})(${JSON.stringify({ turns: TURNS, rest: TURN_REST_MS, byKey })})`);
+const turnPages = (page: Page, byKey: boolean, turns: number): Promise<number[]> =>
+  page.evaluate(`(${TURN_LOOP})(${JSON.stringify({ turns, rest: TURN_REST_MS, byKey })})`);
 
 async function bareEngineBundle(): Promise<string> {
   const result = await build({
@@ -158,13 +159,19 @@ async function benchmark(): Promise<void> {
     console.log(`book open (50 MB EPUB): engine alone ${median(bases).toFixed(0)} ms, Tavelin ${median(apps).toFixed(0)} ms (median of ${RUNS})`);
     console.log(`opening a 50 MB book to its first painted page: ratio ${median(openRatios).toFixed(2)} (goal <= ${OPEN_GOAL})`);
 
+    // Turns are taken in alternating rounds, so a change in the machine's load falls on both sides alike.
     await openBare();
-    const bareTurns = await turnPages(barePage, false);
     await openInApp(page);
-    const appTurns = await turnPages(page, true);
+    const bareTurns: number[] = [];
+    const appTurns: number[] = [];
+    const rounds = Math.max(1, Math.round(TURNS / TURN_ROUND));
+    for (let round = 0; round < rounds; round++) {
+      bareTurns.push(...(await turnPages(barePage, false, Math.ceil(TURNS / rounds))));
+      appTurns.push(...(await turnPages(page, true, Math.ceil(TURNS / rounds))));
+    }
     const bareTurn = median(bareTurns);
     const appTurn = median(appTurns);
-    console.log(`page turns (${TURNS}): engine alone ${bareTurn.toFixed(1)} ms, Tavelin ${appTurn.toFixed(1)} ms per turn (median)`);
+    console.log(`page turns (${TURNS}): engine alone ${bareTurn.toFixed(2)} ms, Tavelin ${appTurn.toFixed(2)} ms per turn (median)`);
     console.log(`turning a page: ratio ${(appTurn / bareTurn).toFixed(2)} (goal <= ${TURN_GOAL})`);
   } finally {
     await bare.close();

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 /** The origin at which the built page is served by request interception. */
@@ -44,6 +44,8 @@ export interface PageFile {
   status: number;
   contentType: string;
   body: Buffer;
+  /** Headers beyond the content type, e.g. for a partial answer. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -105,11 +107,51 @@ export function bookIdOf(address: string, pageOrigin: string): string | null {
   }
 }
 
-/** What /books/<itemId> answers: the stored book file, a 404 for no file, a 500 when it cannot be read. */
-export async function readBookFile(file: string | null): Promise<PageFile> {
+/** A single byte range asked for in a Range header: inclusive start and end, or a suffix length. */
+type ByteRange = { start: number; end: number | null } | { suffix: number };
+
+function parseRange(header: string | undefined): ByteRange | null {
+  // Only one range is served; anything else (several ranges, other units) gets the whole file.
+  const match = header ? /^bytes=(\d*)-(\d*)$/.exec(header.trim()) : null;
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') return { suffix: Number(match[2]) };
+  return { start: Number(match[1]), end: match[2] === '' ? null : Number(match[2]) };
+}
+
+async function readSpan(file: string, range: ByteRange): Promise<PageFile> {
+  const handle = await open(file, 'r');
+  try {
+    const stats = await handle.stat();
+    if (!stats.isFile()) throw new Error('Not a file');
+    const { size } = stats;
+    const start = 'suffix' in range ? Math.max(0, size - range.suffix) : range.start;
+    const end = 'suffix' in range || range.end === null ? size - 1 : Math.min(range.end, size - 1);
+    if (start >= size || end < start) {
+      return { status: 416, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Range not satisfiable'), headers: { 'content-range': `bytes */${size}` } };
+    }
+    const body = Buffer.alloc(end - start + 1);
+    const { bytesRead } = await handle.read(body, 0, body.length, start);
+    return {
+      status: 206,
+      contentType: 'application/octet-stream',
+      body: body.subarray(0, bytesRead),
+      headers: { 'content-range': `bytes ${start}-${start + bytesRead - 1}/${size}`, 'accept-ranges': 'bytes' },
+    };
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * What /books/<itemId> answers: the stored book file (or the one byte range asked for, so a large book is read
+ * a part at a time), a 404 for no file, a 500 when it cannot be read.
+ */
+export async function readBookFile(file: string | null, rangeHeader?: string): Promise<PageFile> {
   if (!file) return NOT_FOUND;
   try {
-    return { status: 200, contentType: 'application/octet-stream', body: await readFile(file) };
+    const range = parseRange(rangeHeader);
+    if (range) return await readSpan(file, range);
+    return { status: 200, contentType: 'application/octet-stream', body: await readFile(file), headers: { 'accept-ranges': 'bytes' } };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return NOT_FOUND;
     return { status: 500, contentType: 'text/plain; charset=utf-8', body: Buffer.from('Could not read the book') };

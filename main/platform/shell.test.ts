@@ -181,4 +181,20 @@ describe('bookIdOf and readBookFile', () => {
     expect((await readBookFile(path.join(root, 'gone.epub'))).status).toBe(404);
     expect((await readBookFile(root)).status).toBe(500);
   });
+
+  it.each([
+    ['bytes=0-3', 206, 'PK\x03\x04', 'bytes 0-3/10'],
+    ['bytes=6-', 206, '6789', 'bytes 6-9/10'],
+    ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
+    ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+    ['bytes=10-', 416, 'Range not satisfiable', 'bytes */10'],
+    ['bytes=5-2', 416, 'Range not satisfiable', 'bytes */10'],
+    ['bytes=0-1,4-5', 200, 'PK\x03\x04456789', undefined],
+    ['pages=1', 200, 'PK\x03\x04456789', undefined],
+  ])('the range %s is answered %s', async (range, status, body, contentRange) => {
+    const root = tempDir();
+    writeFileSync(path.join(root, 'a.epub'), 'PK\x03\x04456789');
+    const answer = await readBookFile(path.join(root, 'a.epub'), range);
+    expect([answer.status, answer.body.toString('latin1'), answer.headers?.['content-range']]).toEqual([status, body, contentRange]);
+  });
 });

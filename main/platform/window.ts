@@ -399,11 +399,11 @@ export async function launchShell(options: ShellOptions, bridgeReady: () => Prom
         const page = frame?.page();
         // Only the application page itself reads the library's books, never a book's own section frames.
         const ours = !!page && windows.has(page) && frame === page.mainFrame() && originOf(frame.url()) === pageOrigin;
-        const file = await readBookFile(ours ? (await bridgeHooks).bookFilePath(bookId) : null);
+        const file = await readBookFile(ours ? (await bridgeHooks).bookFilePath(bookId) : null, request.headers().range);
         await route.fulfill({
           status: file.status,
           body: file.body,
-          headers: { 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
+          headers: { ...file.headers, 'content-type': file.contentType, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' },
         });
         return;
       }

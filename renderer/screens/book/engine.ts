@@ -6,6 +6,7 @@
 //   closed for real.
 // - Closing the view keeps the book's blob addresses alive; the book is destroyed here as well.
 import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type TocItem, type View } from 'foliate-js/view.js';
+import { BookGoneError, openRangedBook, type BookSource } from './rangedBook';
 import { withSectionPolicy } from './sectionPolicy';
 
 export const EPUB_TYPE = 'application/epub+zip';
@@ -37,27 +38,22 @@ export interface DrawAnnotationEvent {
   range?: Range;
 }
 
-/** The file object the engine opens: the stored bytes, the stored name and the media type it implies. */
-export function bookFile(bytes: Uint8Array | Blob, filePath: string | null, id: string): File {
-  const name = filePath || `${id}.epub`;
-  const type = name.toLowerCase().endsWith('.mobi') ? MOBI_TYPE : EPUB_TYPE;
-  return new File([bytes as Uint8Array<ArrayBuffer> | Blob], name, { type });
+function mediaTypeOf(name: string): string {
+  return name.toLowerCase().endsWith('.mobi') ? MOBI_TYPE : EPUB_TYPE;
 }
 
 /**
- * A book item's stored file, fetched from the app origin rather than carried over the bridge (which is slow
- * for large books); null when the item or its file is gone.
+ * A book item's stored file, read from the app origin a part at a time rather than carried over the bridge
+ * (which is slow for large books); null when the item or its file is gone.
  */
-export async function fetchBookFile(book: { id: string; filePath: string | null }): Promise<File | null> {
-  let response: Response;
+export async function fetchBookFile(book: { id: string; filePath: string | null }): Promise<BookSource | null> {
+  const name = book.filePath || `${book.id}.epub`;
   try {
-    response = await fetch(`/books/${encodeURIComponent(book.id)}`, { cache: 'no-store' });
-  } catch {
+    return await openRangedBook(`/books/${encodeURIComponent(book.id)}`, name, mediaTypeOf(name));
+  } catch (error) {
+    if (error instanceof BookGoneError) return null;
     throw new Error(OPEN_FAILED);
   }
-  if (response.status === 404) return null;
-  if (!response.ok) throw new Error(OPEN_FAILED);
-  return bookFile(await response.blob(), book.filePath, book.id);
 }
 
 function guardSection(section: BookSection): void {
@@ -93,7 +89,7 @@ function parkingLot(): HTMLElement {
 
 export interface BookEngine {
   readonly view: View;
-  open(file: File): Promise<void>;
+  open(file: BookSource | File): Promise<void>;
   setLayout(maxInlineSize: string): void;
   setMaxInlineSize(value: string): void;
   setStyles(css: string): void;

@@ -3,7 +3,7 @@
 import * as CFI from 'foliate-js/epubcfi.js';
 import { searchMatcher } from 'foliate-js/search.js';
 import { textWalker } from 'foliate-js/text-walker.js';
-import { makeBook } from 'foliate-js/view.js';
+import { makeBook, type BookFileLike } from 'foliate-js/view.js';
 
 interface SearchableSection {
   cfi?: string;
@@ -19,7 +19,7 @@ function loose(text: string): string {
  * The location of the first occurrence of each quote, or null where the book does not hold it.
  * Sections are read once each, in order; a cheap text check picks the quotes worth the engine's search.
  */
-export async function findPassages(file: File, quotes: string[], onSection?: (done: number, total: number) => void): Promise<Array<string | null>> {
+export async function findPassages(file: BookFileLike, quotes: string[], onSection?: (done: number, total: number) => void): Promise<Array<string | null>> {
   const found: Array<string | null> = quotes.map(() => null);
   const waiting = new Map<number, { query: string; key: string }>();
   quotes.forEach((quote, index) => {

@@ -73,7 +73,14 @@ declare module 'foliate-js/view.js' {
     clearSearch(): void;
   }
 
-  export function makeBook(file: Blob & { name: string }): Promise<Book>;
+  /** The engine reads a file only through its name, type, size and slices. */
+  export interface BookFileLike {
+    readonly name: string;
+    readonly type: string;
+    readonly size: number;
+    slice(start?: number, end?: number): { arrayBuffer(): Promise<ArrayBuffer> };
+  }
+  export function makeBook(file: BookFileLike): Promise<Book>;
 }
 
 declare module 'foliate-js/overlayer.js' {

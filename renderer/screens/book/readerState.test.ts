@@ -19,6 +19,13 @@ describe('the header progress', () => {
     expect([progressLabel(state.progress), state.chapter]).toEqual(['0%', '']);
   });
 
+  it('a turn that changes neither figure keeps the state, one that does changes it', () => {
+    const at = readerReducer(initialReaderState, { type: 'located', fraction: 0.421, chapter: 'One' });
+    expect(readerReducer(at, { type: 'located', fraction: 0.4249, chapter: ' One ' })).toBe(at);
+    expect(readerReducer(at, { type: 'located', fraction: 0.426, chapter: 'One' }).progress).toBe(0.426);
+    expect(readerReducer(at, { type: 'located', fraction: 0.421, chapter: 'Two' }).chapter).toBe('Two');
+  });
+
   it('a failed opening shows only its message', () => {
     const ready = readerReducer(initialReaderState, { type: 'ready', contents: [{ label: 'One', target: 'a' }] });
     expect(readerReducer(ready, { type: 'failed', message: 'Gone' })).toEqual({ ...initialReaderState, openError: 'Gone' });

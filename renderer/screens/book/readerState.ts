@@ -25,12 +25,13 @@ export function readerReducer(state: ReaderState, action: ReaderAction): ReaderS
       return { ...state, ready: true, contents: action.contents };
     case 'failed':
       return { ...initialReaderState, openError: action.message };
-    case 'located':
-      return {
-        ...state,
-        progress: typeof action.fraction === 'number' && Number.isFinite(action.fraction) ? action.fraction : 0,
-        chapter: action.chapter?.trim() ?? '',
-      };
+    case 'located': {
+      const progress = typeof action.fraction === 'number' && Number.isFinite(action.fraction) ? action.fraction : 0;
+      const chapter = action.chapter?.trim() ?? '';
+      // Most turns change neither figure the header shows; the same state lets the reader skip a render.
+      if (chapter === state.chapter && progressLabel(progress) === progressLabel(state.progress)) return state;
+      return { ...state, progress, chapter };
+    }
   }
 }
 
