@@ -52,7 +52,7 @@ export async function fetchBookFile(book: { id: string; filePath: string | null 
     return await openRangedBook(`/books/${encodeURIComponent(book.id)}`, name, mediaTypeOf(name));
   } catch (error) {
     if (error instanceof BookGoneError) return null;
-    throw new Error(OPEN_FAILED);
+    throw new Error(OPEN_FAILED, { cause: error });
   }
 }
 
