@@ -544,3 +544,39 @@ test('a picture in a book opens in the preview, titled by its text or as a book 
   }
   await expect(page.locator('.book-title')).toHaveText('Pictures');
 });
+
+test('a note opened from the notes screen brings its page up once, focused; turning on from there stays turned', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  const start = await readyBook(page);
+  for (let i = 0; i < 3; i++) await turnPage(page, 'Next page');
+  const marker = await paragraphOnPage(page);
+  await selectWords(page, marker);
+  await page.getByRole('toolbar', { name: 'Selection' }).getByRole('button', { name: 'Note' }).click();
+  const card = page.locator('.book-area [data-note-id]');
+  await expect(card.getByRole('textbox', { name: 'Title' })).toBeFocused();
+  await page.keyboard.type('Harbour');
+  // Back to the beginning, so the book would reopen there without the note.
+  await page.locator('.book-area').click({ position: { x: 5, y: 5 } });
+  for (let i = 0; i < 3; i++) await turnPage(page, 'Previous page');
+  expect((await engineLocation(page)).cfi).toBe(start);
+  await toLibrary(page);
+
+  await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Notes' }).click();
+  await page.locator('button.notes-card').click();
+  await readyBook(page);
+  await expect(card).toHaveCount(1);
+  await expect(card.getByRole('textbox', { name: 'Title' })).toHaveValue('Harbour');
+  await expect(card.getByRole('textbox', { name: 'Title' })).toBeFocused();
+  expect((await engineLocation(page)).text).toContain(marker);
+
+  // Editing the note changes the notes the reader holds; the page it went to once is not gone to again.
+  await page.keyboard.type(' lights');
+  await turnPage(page, 'Next page');
+  await expect(card).toHaveCount(0);
+  const turned = (await engineLocation(page)).cfi;
+  await page.waitForTimeout(1000);
+  expect((await engineLocation(page)).cfi).toBe(turned);
+});
