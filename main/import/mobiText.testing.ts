@@ -386,8 +386,6 @@ function forwardVarLen(value: number): Uint8Array {
   return Uint8Array.from(groups);
 }
 
-const concatBytes = (parts: Uint8Array[]) => Buffer.concat(parts);
-
 /** The strings an index refers to by their position in its CNCX record. */
 class IndexStrings {
   private parts: Uint8Array[] = [];
@@ -395,7 +393,7 @@ class IndexStrings {
 
   add(text: string): number {
     const bytes = encoder.encode(text);
-    const piece = concatBytes([forwardVarLen(bytes.length), bytes]);
+    const piece = Buffer.concat([forwardVarLen(bytes.length), bytes]);
     const at = this.length;
     this.parts.push(piece);
     this.length += piece.length;
@@ -403,7 +401,7 @@ class IndexStrings {
   }
 
   record(): Uint8Array {
-    return concatBytes(this.parts);
+    return Buffer.concat(this.parts);
   }
 }
 
@@ -441,7 +439,7 @@ function buildIndex(tags: [tag: number, values: number][], entries: IndexEntry[]
   tagx.writeUInt32BE(1, 8);
   tags.forEach(([tag, values], i) => tagx.set([tag, values, 1 << i, 0], 12 + 4 * i));
   tagx.set([0, 0, 0, 1], 12 + 4 * tags.length);
-  const main = concatBytes([indxHeader({ idxt: 0, count: 1, total: entries.length, strings: strings ? 1 : 0 }), tagx]);
+  const main = Buffer.concat([indxHeader({ idxt: 0, count: 1, total: entries.length, strings: strings ? 1 : 0 }), tagx]);
 
   const bodies = entries.map(({ name, tags: given }) => {
     let control = 0;
@@ -454,7 +452,7 @@ function buildIndex(tags: [tag: number, values: number][], entries: IndexEntry[]
       values.push(...value.map(forwardVarLen));
     });
     const nameBytes = encoder.encode(name);
-    return concatBytes([Uint8Array.of(nameBytes.length), nameBytes, Uint8Array.of(control), ...values]);
+    return Buffer.concat([Uint8Array.of(nameBytes.length), nameBytes, Uint8Array.of(control), ...values]);
   });
   const idxt = Buffer.alloc(4 + 2 * entries.length + ((2 * entries.length) % 4));
   idxt.write('IDXT', 0, 'latin1');
@@ -463,7 +461,7 @@ function buildIndex(tags: [tag: number, values: number][], entries: IndexEntry[]
     idxt.writeUInt16BE(offset, 4 + 2 * i);
     offset += body.length;
   });
-  const data = concatBytes([indxHeader({ idxt: offset, count: entries.length }), ...bodies, idxt]);
+  const data = Buffer.concat([indxHeader({ idxt: offset, count: entries.length }), ...bodies, idxt]);
   return [main, data, ...(strings ? [strings.record()] : [])];
 }
 
@@ -509,6 +507,7 @@ export function buildKf8Book(book: KindleBook): Buffer {
     let fragment = `<div id="chapter-${fid + 1}" aid="${fid * 2 + 1}"><h1>${escapeMarkup(chapter.title)}</h1>${chapter.body}`;
     const entry: ContentsEntry = { label: chapter.title, fid, off: 0, at: insertAt, size: 0, parts: [] };
     (chapter.parts ?? []).forEach((part, p) => {
+      // Positions in the text are counted in bytes.
       const off = byteLength(fragment);
       entry.parts.push({ label: part.title, fid, off, at: insertAt + off, size: 0, parts: [] });
       fragment += `<h2 id="chapter-${fid + 1}-${p + 1}">${escapeMarkup(part.title)}</h2>${part.body}`;
