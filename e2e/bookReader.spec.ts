@@ -1,14 +1,11 @@
-import { copyFileSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
-import { launchApp, REPO_ROOT, type LaunchedApp } from './harness';
-import { colourfulBook, hostileBook, largeBook, manySectionsBook, pictureBook, rtlBook, standardBook } from './bookReader.testing';
-
-// The shared MOBI 6 and KF8 books live beside the project (one level further up from a worktree).
-const SHARED_BOOKS = [path.join(REPO_ROOT, '..', 'shared', 'fixtures', 'books'), path.join(REPO_ROOT, '..', '..', 'shared', 'fixtures', 'books')].find((dir) => existsSync(dir));
+import { launchApp, type LaunchedApp } from './harness';
+import { colourfulBook, hostileBook, kf8Book, largeBook, manySectionsBook, mobi6Book, pictureBook, rtlBook, standardBook } from './bookReader.testing';
 
 let app: LaunchedApp | undefined;
 let chosenDir: string | undefined;
@@ -23,6 +20,7 @@ test.afterEach(async () => {
 interface ImportedItem {
   id: string;
   title: string;
+  byline: string | null;
   filePath: string;
   location: string | null;
 }
@@ -42,14 +40,8 @@ async function importBooks(launched: LaunchedApp, files: Record<string, Buffer>)
   return items;
 }
 
-const sharedBook = (name: string) => {
-  const copy = path.join(mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-shared-')), name);
-  copyFileSync(path.join(SHARED_BOOKS!, name), copy);
-  return copy;
-};
-
-async function openBook(page: Page, title: string | RegExp, nth = 0): Promise<void> {
-  await page.locator('.item-card', { hasText: title }).nth(nth).click();
+async function openBook(page: Page, title: string | RegExp): Promise<void> {
+  await page.locator('.item-card', { hasText: title }).click();
   await expect(page.locator('.book-title')).toHaveText(title);
 }
 
@@ -96,40 +88,45 @@ const progress = (page: Page) => page.getByLabel('Progress');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 test('every kind of book the import takes opens, with its top-level contents', async () => {
-  test.skip(!SHARED_BOOKS, 'needs the shared MOBI 6 and KF8 books beside the project');
   app = await launchApp();
   const { page } = app;
-  await importBooks(app, {
+  const items = await importBooks(app, {
     'three.epub': standardBook('Three With Nav', 3),
     'two.epub': standardBook('Two With Ncx', 2),
     'bare.epub': standardBook('Bare Of Contents', 3, false),
     'rtl.epub': rtlBook(),
+    'pages.mobi': mobi6Book(),
+    'fragments.azw3': kf8Book(),
   });
-  chosenDir ??= mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-reader-'));
-  app.standIns.setDialogAnswer([[sharedBook('fixture.mobi'), sharedBook('fixture.azw3')].join('\n')]);
-  const kindle = await page.evaluate(() => (window as any).tavelin.importBooks());
-  expect(kindle.map((item: ImportedItem) => item.filePath.endsWith('.mobi'))).toEqual([true, true]);
-  await page.reload();
+  // Both Kindle formats are kept as MOBI, titled and signed as their headers say.
+  expect(items.slice(-2).map(({ title, byline, filePath }) => ({ title, byline, stored: path.extname(filePath) }))).toEqual([
+    { title: 'Broken Into Pages', byline: 'Ada Marsh', stored: '.mobi' },
+    { title: 'Skeletons and Fragments', byline: 'Ada Marsh, Tom Reed', stored: '.mobi' },
+  ]);
 
-  const cases: { title: string | RegExp; contents: string[] | null; text: RegExp; nth?: number }[] = [
-    { title: 'Three With Nav', contents: ['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4'], text: /c0p0 harbour/ },
-    { title: 'Two With Ncx', contents: ['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4'], text: /c0p0 harbour/ },
+  const chapters = ['Chapter 1', 'Chapter 2', 'Chapter 3', 'Chapter 4'];
+  const cases: { title: string; contents: string[]; text: RegExp }[] = [
+    { title: 'Three With Nav', contents: chapters, text: /c0p0 harbour/ },
+    { title: 'Two With Ncx', contents: chapters, text: /c0p0 harbour/ },
     { title: 'Bare Of Contents', contents: [], text: /c0p0 harbour/ },
     { title: 'Right to Left', contents: ['פרק ראשון', 'פרק שני'], text: /r0 ספר/ },
+    { title: 'Broken Into Pages', contents: chapters, text: /c0p0 harbour/ },
+    { title: 'Skeletons and Fragments', contents: chapters, text: /c0p0 harbour/ },
   ];
-  // The shared MOBI 6 and KF8 files are one book under one title.
-  (kindle as ImportedItem[]).forEach((item, nth) => cases.push({ title: item.title, contents: null, text: /\w/, nth }));
-
-  for (const { title, contents, text, nth } of cases) {
-    await openBook(page, title, nth);
+  for (const { title, contents, text } of cases) {
+    await openBook(page, title);
     const frame = await sectionFrame(page);
     await expect(frame.locator('body')).toContainText(text);
     await readyBook(page);
     await button(page, 'Table of contents').click();
-    const entries = page.getByRole('menuitem');
-    if (contents) await expect(entries).toHaveText(contents);
-    else expect(await entries.count()).toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveText(contents);
+    // The last entry leads to its chapter.
+    const last = contents.at(-1);
+    if (last) {
+      await page.getByRole('menuitem', { name: last }).click();
+      await expect(page.locator('.book-chapter')).toHaveText(last);
+      await expect.poll(async () => (await engineLocation(page)).text.slice(0, 40)).toContain(last);
+    } else await page.keyboard.press('Escape');
     await toLibrary(page);
   }
 });

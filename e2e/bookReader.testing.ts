@@ -1,7 +1,9 @@
 // Books for the book reader's tests and benchmarks, made here rather than downloaded: EPUB 2 and 3 with and
-// without contents, long and large books, right-to-left text and a book that tries to run and fetch things.
+// without contents, MOBI 6 and KF8, long and large books, right-to-left text and a book that tries to run and
+// fetch things.
 import { randomBytes } from 'node:crypto';
 import { buildZip, containerXml, type FixtureEntry } from '../main/import/books.testing';
+import { buildKf8Book, buildMobi6Book, type KindleBook } from '../main/import/mobiText.testing';
 
 export interface Chapter {
   title: string;
@@ -137,6 +139,19 @@ export function standardBook(title = 'The Lantern Road', version: 2 | 3 = 3, toc
   }));
   return buildReaderEpub({ title, version, toc, chapters });
 }
+
+/** The chapters of the standard book as a Kindle book carries them, with the same nested entry. */
+function kindleBook(title: string, authors: string[]): KindleBook {
+  const chapters = Array.from({ length: 4 }, (_, c) => ({
+    title: `Chapter ${c + 1}`,
+    body: paragraphs(c, 14),
+    ...(c === 1 ? { parts: [{ title: 'Later that day', body: paragraphs(40 + c, 4) }] } : {}),
+  }));
+  return { title, authors, chapters };
+}
+
+export const mobi6Book = (title = 'Broken Into Pages', authors = ['Ada Marsh']) => buildMobi6Book(kindleBook(title, authors));
+export const kf8Book = (title = 'Skeletons and Fragments', authors = ['Ada Marsh', 'Tom Reed']) => buildKf8Book(kindleBook(title, authors));
 
 export function manySectionsBook(count: number): Buffer {
   const chapters = Array.from({ length: count }, (_, c) => ({ title: `Section ${c + 1}`, body: paragraphs(c, 2, 30) }));

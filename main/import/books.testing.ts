@@ -144,6 +144,8 @@ export interface MobiFixture {
   identifier?: string;
   /** Replaces the full name length field. */
   fullNameLength?: number;
+  /** MOBI header length; KF8 books need room for their index fields (264). */
+  headerLength?: number;
 }
 
 const MOBI_HEADER_LENGTH = 232;
@@ -173,11 +175,12 @@ export function uint32(value: number): Buffer {
 export function buildMobi(fixture: MobiFixture = {}): Buffer {
   const fullName = Buffer.from(bytesOf(fixture.fullName ?? 'A Mobi Book'));
   const exth = fixture.exth ? exthBlock(fixture.exth) : Buffer.alloc(0);
-  const header = Buffer.alloc(16 + MOBI_HEADER_LENGTH);
+  const headerLength = fixture.headerLength ?? MOBI_HEADER_LENGTH;
+  const header = Buffer.alloc(16 + headerLength);
   header.writeUInt16BE(1, 0); // PalmDOC compression
   header.writeUInt16BE(fixture.encryption ?? 0, 12);
   header.write(fixture.identifier ?? 'MOBI', 16, 'latin1');
-  header.writeUInt32BE(MOBI_HEADER_LENGTH, 20);
+  header.writeUInt32BE(headerLength, 20);
   header.writeUInt32BE(2, 24);
   header.writeUInt32BE(fixture.encoding ?? 65001, 28);
   const nameOffset = header.length + exth.length;

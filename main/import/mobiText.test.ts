@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildMobi } from './books.testing';
 import { decompressPalmDoc, readMobiText, stripTrailingEntries } from './mobiText';
-import { buildTextBook, compressPalmDoc } from './mobiText.testing';
+import { buildKf8Book, buildMobi6Book, buildTextBook, compressPalmDoc, KF8_STYLE_SHEET } from './mobiText.testing';
 
 // The shared fixtures sit beside the project folder (a worktree sits one level deeper).
 const ROOT = path.resolve(__dirname, '../..');
@@ -74,6 +74,28 @@ describe('MOBI text records', () => {
       expect(texts.join('\n')).toContain('A tide table is a promise the moon makes and mostly keeps.');
       expect(texts.join('\n')).not.toContain('margin-bottom');
     }
+  });
+
+  // Several text records each, with characters of more than one byte on the way.
+  const tideBook = {
+    title: 'Tide Tables',
+    authors: ['Ada Marsh'],
+    chapters: [
+      { title: 'Harbour', body: '<p>The keeper climbed the steps; café «crème» ☕ 東京. ' + 'The lamp burned over the water. '.repeat(150) + '</p>' },
+      { title: 'Tides', body: '<p>A tide table is a promise.</p>', parts: [{ title: 'Neap', body: '<p>' + 'Weed and salt on the steps. '.repeat(120) + '</p>' }] },
+    ],
+  };
+  it.each([
+    ['MOBI 6, its contents page last', buildMobi6Book, ['Contents\nHarbour\nTides\nNeap']],
+    ['KF8, without its style sheet flow', buildKf8Book, []],
+  ])('reads a whole %s book, chapter by chapter', (_name, build, after) => {
+    const texts = chapterTexts(build(tideBook));
+    expect(texts).toHaveLength(2 + after.length);
+    expect(texts[0]).toMatch(/^Harbour\nThe keeper climbed the steps; café «crème» ☕ 東京\. The lamp burned/);
+    expect(texts[0].match(/The lamp burned over the water\./g)).toHaveLength(150);
+    expect(texts[1]).toMatch(/^Tides\nA tide table is a promise\.\nNeap\nWeed and salt/);
+    expect(texts.slice(2)).toEqual(after);
+    expect(texts.join('\n')).not.toContain(KF8_STYLE_SHEET.slice(0, 10));
   });
 
   it('refuses encrypted text and files that are not MOBI books', () => {
