@@ -1,10 +1,10 @@
-import { memo } from 'react';
+import { memo, useSyncExternalStore } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Tip } from '../../components/Tip';
 import { ContentsMenu } from './ContentsMenu';
 import type { ContentsEntry } from './engine';
 import type { PageTurn } from './pageKeys';
-import { progressLabel } from './readerState';
+import { progressLabel, type LocationStore } from './readerState';
 
 interface ToolsProps {
   contents: ContentsEntry[];
@@ -33,12 +33,12 @@ const BookTools = memo(function BookTools({ contents, onChoose, onTurn }: ToolsP
 
 interface BookHeaderProps extends ToolsProps {
   title: string;
-  chapter: string;
-  progress: number;
+  location: LocationStore;
 }
 
 /** Title, chapter and progress of the open book, with its contents and page buttons. */
-export const BookHeader = memo(function BookHeader({ title, chapter, progress, ...tools }: BookHeaderProps) {
+export const BookHeader = memo(function BookHeader({ title, location, ...tools }: BookHeaderProps) {
+  const { chapter, progress } = useSyncExternalStore(location.subscribe, location.get);
   return (
     <header className="book-header">
       <h1 className="book-title">{title}</h1>

@@ -71,8 +71,12 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const [annotations, store] = useAnnotationStore();
   const [overlays, dispatchOverlay] = useReducer(overlaysReducer<BookSelection>, noOverlays);
+  const overlaysRef = useRef(overlays);
+  overlaysRef.current = overlays;
   const [focusNoteId, setFocusNoteId] = useState<string | null>(null);
   const [geometry, setGeometry] = useState<PageGeometry>(NO_GEOMETRY);
+  const geometryRef = useRef(geometry);
+  geometryRef.current = geometry;
   const painted = useRef(new Map<string, PaintedRange>());
   const handledFocus = useRef<string | null>(null);
   const handledPassage = useRef<PassageFocus | null>(null);
@@ -94,7 +98,10 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     const engine = engineRef.current;
     const element = areaRef.current;
     const next = engine && element ? measurePage(element, engine.lastRange(), painted.current) : NO_GEOMETRY;
-    setGeometry((current) => (sameGeometry(current, next) ? current : next));
+    // Most turns move nothing that is measured; an unchanged page asks for no render.
+    if (sameGeometry(geometryRef.current, next)) return;
+    geometryRef.current = next;
+    setGeometry(next);
   }, []);
 
   const painter = useMemo<HighlightPainter>(
@@ -155,7 +162,8 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
 
   const handlers: ReaderHandlers = {
     relocate() {
-      dispatchOverlay({ type: 'closeFloating' });
+      // A reducer's dispatch always costs a render, even when nothing changes; a turn with nothing floating skips it.
+      if (overlaysRef.current.selection || overlaysRef.current.menu) dispatchOverlay({ type: 'closeFloating' });
       recompute();
     },
     drawAnnotation({ draw, annotation, doc, range }) {
@@ -325,8 +333,7 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     <section className="book-reader" aria-label={book.title} data-ready={state.ready ? '' : undefined}>
       <BookHeader
         title={book.title}
-        chapter={state.chapter}
-        progress={state.progress}
+        location={state.location}
         contents={state.contents}
         onChoose={goToContents}
         onTurn={turn}

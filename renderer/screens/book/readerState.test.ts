@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialReaderState, progressLabel, readerReducer } from './readerState';
+import { initialReaderState, located, progressLabel, readerReducer, startLocation } from './readerState';
 
 describe('the header progress', () => {
   it.each([
@@ -9,21 +9,19 @@ describe('the header progress', () => {
     [0, '0%'],
     [1, '100%'],
   ])('%s reads %s', (fraction, label) => {
-    const state = readerReducer(initialReaderState, { type: 'located', fraction, chapter: undefined });
-    expect(progressLabel(state.progress)).toBe(label);
+    expect(progressLabel(located(startLocation, fraction, undefined).progress)).toBe(label);
   });
 
   it.each([[undefined], [Number.NaN]])('a location without a fraction (%s) reads 0%%', (fraction) => {
-    const moved = readerReducer(initialReaderState, { type: 'located', fraction: 0.5, chapter: 'One' });
-    const state = readerReducer(moved, { type: 'located', fraction, chapter: undefined });
+    const state = located(located(startLocation, 0.5, 'One'), fraction, undefined);
     expect([progressLabel(state.progress), state.chapter]).toEqual(['0%', '']);
   });
 
   it('a turn that changes neither figure keeps the state, one that does changes it', () => {
-    const at = readerReducer(initialReaderState, { type: 'located', fraction: 0.421, chapter: 'One' });
-    expect(readerReducer(at, { type: 'located', fraction: 0.4249, chapter: ' One ' })).toBe(at);
-    expect(readerReducer(at, { type: 'located', fraction: 0.426, chapter: 'One' }).progress).toBe(0.426);
-    expect(readerReducer(at, { type: 'located', fraction: 0.421, chapter: 'Two' }).chapter).toBe('Two');
+    const at = located(startLocation, 0.421, 'One');
+    expect(located(at, 0.4249, ' One ')).toBe(at);
+    expect(located(at, 0.426, 'One').progress).toBe(0.426);
+    expect(located(at, 0.421, 'Two').chapter).toBe('Two');
   });
 
   it('a failed opening shows only its message', () => {

@@ -4,18 +4,15 @@ import type { ContentsEntry } from './engine';
 export interface ReaderState {
   ready: boolean;
   openError: string | null;
-  progress: number;
-  chapter: string;
   contents: ContentsEntry[];
 }
 
 export type ReaderAction =
   | { type: 'opening' }
   | { type: 'ready'; contents: ContentsEntry[] }
-  | { type: 'failed'; message: string }
-  | { type: 'located'; fraction: number | undefined; chapter: string | undefined };
+  | { type: 'failed'; message: string };
 
-export const initialReaderState: ReaderState = { ready: false, openError: null, progress: 0, chapter: '', contents: [] };
+export const initialReaderState: ReaderState = { ready: false, openError: null, contents: [] };
 
 export function readerReducer(state: ReaderState, action: ReaderAction): ReaderState {
   switch (action.type) {
@@ -25,14 +22,50 @@ export function readerReducer(state: ReaderState, action: ReaderAction): ReaderS
       return { ...state, ready: true, contents: action.contents };
     case 'failed':
       return { ...initialReaderState, openError: action.message };
-    case 'located': {
-      const progress = typeof action.fraction === 'number' && Number.isFinite(action.fraction) ? action.fraction : 0;
-      const chapter = action.chapter?.trim() ?? '';
-      // Most turns change neither figure the header shows; the same state lets the reader skip a render.
-      if (chapter === state.chapter && progressLabel(progress) === progressLabel(state.progress)) return state;
-      return { ...state, progress, chapter };
-    }
   }
+}
+
+/** Where the reader is, as the header shows it. */
+export interface ReaderLocation {
+  progress: number;
+  chapter: string;
+}
+
+export const startLocation: ReaderLocation = { progress: 0, chapter: '' };
+
+/** The location after a turn; the same object when neither figure the header shows changes. */
+export function located(current: ReaderLocation, fraction: number | undefined, chapterLabel: string | undefined): ReaderLocation {
+  const progress = typeof fraction === 'number' && Number.isFinite(fraction) ? fraction : 0;
+  const chapter = chapterLabel?.trim() ?? '';
+  if (chapter === current.chapter && progressLabel(progress) === progressLabel(current.progress)) return current;
+  return { progress, chapter };
+}
+
+export interface LocationStore {
+  get(): ReaderLocation;
+  subscribe(listener: () => void): () => void;
+  set(next: ReaderLocation): void;
+}
+
+/**
+ * The location kept outside the reader's React state: every page turn changes it, and only the header
+ * shows it, so a turn redraws the header alone.
+ */
+export function createLocationStore(): LocationStore {
+  let value = startLocation;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      if (next === value) return;
+      value = next;
+      for (const listener of listeners) listener();
+    },
+  };
 }
 
 /** The progress as the header shows it: a whole percentage. */

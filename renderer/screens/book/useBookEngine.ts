@@ -1,13 +1,22 @@
 // The engine's life inside the book reader: opening a book where the user left it, keeping the layout and
 // the styles in step with the window and the theme, and saving the location after pauses in reading.
-import { useEffect, useReducer, useRef, type Dispatch, type RefObject } from 'react';
+import { useEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
 import type { RelocateDetail } from 'foliate-js/view.js';
 import type { LibraryItem } from '../../../shared/types';
 import { reportError } from '../../errorReporting';
 import { bookInlineSize } from '../../readerWidth';
 import { buildBookStylesheet, loadBookFonts } from './bookStylesheet';
 import { createBookEngine, fetchBookFile, OPEN_FAILED, type BookEngine, type EngineHandlers } from './engine';
-import { initialReaderState, readerReducer, type ReaderAction, type ReaderState } from './readerState';
+import {
+  createLocationStore,
+  initialReaderState,
+  located,
+  readerReducer,
+  startLocation,
+  type LocationStore,
+  type ReaderAction,
+  type ReaderState,
+} from './readerState';
 
 export const LOCATION_SAVE_DELAY_MS = 600;
 export const BOOK_GONE = 'That book is no longer in your library';
@@ -59,8 +68,9 @@ export function useBookEngine(
   areaRef: RefObject<HTMLDivElement | null>,
   engineRef: RefObject<BookEngine | null>,
   handlers: ReaderHandlers,
-): ReaderState {
+): ReaderState & { location: LocationStore } {
   const [state, dispatch] = useReducer(readerReducer, initialReaderState);
+  const [location] = useState(createLocationStore);
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
   const widthRef = useRef(readerWidth);
@@ -70,6 +80,7 @@ export function useBookEngine(
     const area = areaRef.current;
     if (!area) return;
     dispatch({ type: 'opening' });
+    location.set(startLocation);
     let pending: string | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const save = () => {
@@ -82,7 +93,7 @@ export function useBookEngine(
 
     const engine = createBookEngine(area, {
       relocate(detail) {
-        dispatch({ type: 'located', fraction: detail.fraction, chapter: detail.tocItem?.label });
+        location.set(located(location.get(), detail.fraction, detail.tocItem?.label));
         handlersRef.current.relocate(detail);
         if (typeof detail.cfi === 'string' && detail.cfi !== '') {
           pending = detail.cfi;
@@ -123,7 +134,7 @@ export function useBookEngine(
       if (engineRef.current === engine) engineRef.current = null;
     };
     // A new file or a new saved location is a new book for the engine.
-  }, [book.id, book.filePath, book.location, areaRef, engineRef]);
+  }, [book.id, book.filePath, book.location, areaRef, engineRef, location]);
 
   // The width rule: the engine's column follows the book area and the reading width, once ready.
   useEffect(() => {
@@ -140,5 +151,5 @@ export function useBookEngine(
     return () => observer.disconnect();
   }, [state.ready, readerWidth, areaRef, engineRef]);
 
-  return state;
+  return { ...state, location };
 }
