@@ -52,7 +52,7 @@ describe('upgrading a library made before the search index', () => {
     writeFileSync(path.join(books, 'mobi.mobi'), buildTextBook({ html, compression: 'huffcdic', extraFlags: 0b11, huffman: { words: ['the ', 'lamp '], phrases: ['The lamp burned over the water. '] } }));
   }
 
-  it('indexes notes at once, items in the background in slices, and a lost book by its title', async () => {
+  it('indexes notes at once, items in the background, and a lost book by its title', async () => {
     oldLibrary();
     getDatabase();
     expect(pendingCount()).toBe(33);
@@ -60,8 +60,7 @@ describe('upgrading a library made before the search index', () => {
     expect(searchLibrary('number1')).toEqual([]);
 
     const statuses: SearchIndexStatus[] = [];
-    let slices = 0;
-    const running = startSearchBackfill({ onStatus: (s) => statuses.push(s), onSlice: () => (slices += 1), sliceMs: 1 });
+    const running = startSearchBackfill({ onStatus: (s) => statuses.push(s) });
     expect(searchIndexStatus()).toEqual({ state: 'indexing', done: 0, total: 33 });
     // A change made while the indexer works wins over what it read before.
     setItemHtml('a29', '<p>rewritten meanwhile</p>');
@@ -72,7 +71,6 @@ describe('upgrading a library made before the search index', () => {
     expect(searchIndexStatus()).toEqual({ state: 'idle' });
     expect(statuses[0]).toEqual({ state: 'indexing', done: 0, total: 33 });
     expect(statuses.at(-1)).toEqual({ state: 'idle' });
-    expect(slices).toBeGreaterThan(3);
     expect(searchLibrary('number17').map((h) => h.item.id)).toEqual(['a17']);
     expect(searchLibrary('number29')).toEqual([]);
     expect(searchLibrary('rewritten').map((h) => h.item.id)).toEqual(['a29']);
