@@ -45,7 +45,7 @@ function run(options: BackfillOptions): Promise<void> {
   return new Promise<void>((resolve) => {
     let worker: Worker;
     try {
-      worker = startWorkerThread('searchWorker', { workerData: { gate: writesUnderWay() } });
+      worker = startWorkerThread('searchWorker', { workerData: { role: 'writer', gate: writesUnderWay() } });
     } catch (error) {
       logWarning('search.index.failed', { reason: `The indexer could not start: ${error instanceof Error ? error.message : String(error)}` });
       resolve();

@@ -1,10 +1,10 @@
-// The background indexer's work, run in a worker thread on its own connection to the library: the
-// items the index does not hold yet, in large transactions (FTS5 writes far less in few of them)
-// that end at once whenever the main thread's connection starts a write, so that no store call
-// there waits for more than the statement under way. Each transaction writes only for items still
-// queued, so a change made meanwhile always wins over a stale read.
+// The background indexer's work, run in worker threads with their own connections to the library:
+// one reads the queued items and turns them into text while the other writes the text of the
+// items before, in large transactions (FTS5 writes far less in few of them) that end at once
+// whenever the main thread's connection starts a write, so that no store call there waits for
+// more than the statement under way. Each transaction writes only for items still queued, so a
+// change made meanwhile always wins over a stale read.
 import { readFile } from 'node:fs/promises';
-import type { LibraryItem } from '../../shared/types';
 import { getItem } from '../store';
 import { getDatabase } from '../store/database';
 import {
@@ -12,10 +12,10 @@ import {
   clearPending,
   indexArticleText,
   isPending,
-  nextPending,
   pendingCount,
   restartBook,
   type BookSection,
+  type IndexedItem,
 } from '../store/search';
 import { htmlToText } from '../store/searchText';
 import { readBookText } from './bookText';
@@ -26,10 +26,18 @@ export type IndexerMessage =
   | { type: 'warning'; event: string; reason: string }
   | { type: 'completed'; count: number; durationMs: number };
 
+/** An item read and turned into text, waiting to be written. */
+export type Ready =
+  | { kind: 'article'; item: IndexedItem; body: string }
+  | { kind: 'book'; item: IndexedItem; sections: BookSection[]; problem: string | null }
+  | { kind: 'gone'; id: string };
+
 export interface IndexerOptions {
   /** Above zero while the main thread's connection writes (see `writesUnderWay`). */
   gate: Int32Array;
   report: (message: IndexerMessage) => void;
+  /** Reads the items and their text (in another thread, while this one writes). */
+  prepare: (ids: string[]) => Promise<Ready[]>;
 }
 
 /** Text written in one transaction when nobody else wants to write. */
@@ -45,12 +53,6 @@ const AUTOMERGE = 4;
 const BATCH = 64;
 const PROGRESS_EVERY_MS = 250;
 
-/** An item read and turned into text, waiting to be written. */
-type Ready =
-  | { kind: 'article'; item: LibraryItem; body: string }
-  | { kind: 'book'; item: LibraryItem; sections: BookSection[]; next: number; started: boolean; problem: string | null }
-  | { kind: 'gone'; id: string };
-
 function wanted(gate: Int32Array): boolean {
   return Atomics.load(gate, 0) > 0;
 }
@@ -60,7 +62,11 @@ function giveWay(gate: Int32Array): void {
   while (wanted(gate)) Atomics.wait(gate, 0, Atomics.load(gate, 0), 5);
 }
 
-async function readStoredBook(item: LibraryItem): Promise<Ready> {
+function indexed(item: IndexedItem): IndexedItem {
+  return { id: item.id, title: item.title, byline: item.byline, excerpt: item.excerpt };
+}
+
+async function readStoredBook(item: IndexedItem): Promise<Ready> {
   let problem: string | null;
   let sections: BookSection[] = [];
   const file = bookFilePath(item.id);
@@ -75,23 +81,28 @@ async function readStoredBook(item: LibraryItem): Promise<Ready> {
         ? 'The book has no stored file'
         : `The book's file could not be read: ${error instanceof Error ? error.message : String(error)}`;
   }
-  return { kind: 'book', item, sections, next: 0, started: false, problem };
+  return { kind: 'book', item, sections, problem };
 }
 
-async function prepare(id: string): Promise<Ready> {
-  const item = getItem(id);
-  if (!item) return { kind: 'gone', id };
-  if (item.kind === 'book') return readStoredBook(item);
-  return { kind: 'article', item, body: htmlToText(item.html) };
+/** The items as they stand now, with their text. */
+export async function prepareItems(ids: string[]): Promise<Ready[]> {
+  const ready: Ready[] = [];
+  for (const id of ids) {
+    const item = getItem(id);
+    if (!item) ready.push({ kind: 'gone', id });
+    else if (item.kind === 'book') ready.push(await readStoredBook(indexed(item)));
+    else ready.push({ kind: 'article', item: indexed(item), body: htmlToText(item.html) });
+  }
+  return ready;
 }
 
 function config(key: 'automerge' | 'flush' | 'merge', value?: number): number {
   const client = getDatabase().$client;
-  const before = client.prepare('SELECT total_changes() AS n').pluck().get() as number;
+  const before = client.prepare('SELECT total_changes()').pluck().get() as number;
   if (key === 'flush') client.prepare("INSERT INTO search_words (search_words) VALUES ('flush')").run();
   // Numbers bound from JavaScript are reals, which FTS5 refuses as settings.
   else client.prepare('INSERT INTO search_words (search_words, rank) VALUES (?, CAST(? AS INTEGER))').run(key, value);
-  return (client.prepare('SELECT total_changes() AS n').pluck().get() as number) - before;
+  return (client.prepare('SELECT total_changes()').pluck().get() as number) - before;
 }
 
 /** Merge steps until none is needed or the main thread wants to write; false when it does. */
@@ -102,6 +113,9 @@ function merge(gate: Int32Array): boolean {
     if (config('merge', MERGE_PAGES) < 2) return true;
   }
 }
+
+/** A book part written: how many of its sections are in, and whether it was started over. */
+const progressOf = new WeakMap<Ready, { next: number }>();
 
 /**
  * Writes what is ready, in order, until the text budget is spent or the main thread wants to
@@ -119,31 +133,33 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
     return wanted(gate) || chars >= TRANSACTION_CHARS;
   };
   const writeAll = () => {
-      for (const entry of ready) {
-        if (enough()) return;
-        if (entry.kind === 'gone') {
-          clearPending(entry.id);
-        } else if (!isPending(entry.item.id)) {
-          // Saved, trimmed or deleted meanwhile: the store has indexed it already.
-        } else if (entry.kind === 'article') {
-          indexArticleText(entry.item, entry.body);
-          chars += entry.body.length;
-        } else {
-          if (!entry.started) {
-            restartBook(entry.item);
-            entry.started = true;
-          }
-          while (entry.next < entry.sections.length) {
-            if (enough()) return;
-            const section = entry.sections[entry.next++];
-            addBookSections(entry.item.id, [section]);
-            chars += section.text.length;
-          }
-          clearPending(entry.item.id);
-          if (entry.problem) warn(entry.problem);
+    for (const entry of ready) {
+      if (enough()) return;
+      if (entry.kind === 'gone') {
+        clearPending(entry.id);
+      } else if (!isPending(entry.item.id)) {
+        // Saved, trimmed or deleted meanwhile: the store has indexed it already.
+      } else if (entry.kind === 'article') {
+        indexArticleText(entry.item, entry.body);
+        chars += entry.body.length;
+      } else {
+        let written = progressOf.get(entry);
+        if (!written) {
+          restartBook(entry.item);
+          written = { next: 0 };
+          progressOf.set(entry, written);
         }
-        done += 1;
+        while (written.next < entry.sections.length) {
+          if (enough()) return;
+          const section = entry.sections[written.next++];
+          addBookSections(entry.item.id, [section]);
+          chars += section.text.length;
+        }
+        clearPending(entry.item.id);
+        if (entry.problem) warn(entry.problem);
       }
+      done += 1;
+    }
   };
   getDatabase()
     .$client.transaction(() => {
@@ -157,8 +173,16 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
   return done;
 }
 
-/** Indexes every queued item; returns how many it handled. */
-export async function indexQueued({ gate, report }: IndexerOptions): Promise<number> {
+/** Queued item ids after the given queue position, with the last one's position. */
+function queuedAfter(position: number): { ids: string[]; last: number } {
+  const rows = getDatabase()
+    .$client.prepare('SELECT rowid AS position, item_id AS id FROM search_pending WHERE rowid > ? ORDER BY rowid LIMIT ?')
+    .all(position, BATCH) as { position: number; id: string }[];
+  return { ids: rows.map((row) => row.id), last: rows.at(-1)?.position ?? position };
+}
+
+/** Indexes every queued item, reading the next batch while it writes one; returns how many it handled. */
+export async function indexQueued({ gate, report, prepare }: IndexerOptions): Promise<number> {
   const started = performance.now();
   let done = 0;
   let reported = 0;
@@ -170,17 +194,28 @@ export async function indexQueued({ gate, report }: IndexerOptions): Promise<num
   };
   const warn = (reason: string) => report({ type: 'warning', event: 'search.index.book-text-incomplete', reason });
   progress(true);
-  for (;;) {
-    const ids = nextPending(BATCH);
-    if (ids.length === 0) break;
-    const ready: Ready[] = [];
-    for (const id of ids) ready.push(await prepare(id));
+  let position = 0;
+  const readNext = () => {
+    const batch = queuedAfter(position);
+    position = batch.last;
+    return batch.ids.length > 0 ? prepare(batch.ids) : null;
+  };
+  let reading = readNext();
+  while (reading) {
+    const ready = await reading;
+    // The next batch is read while this one is written.
+    reading = readNext();
     while (ready.length > 0) {
       giveWay(gate);
       const written = write(ready, gate, warn);
       ready.splice(0, written);
       done += written;
       progress();
+    }
+    if (!reading && pendingCount() > 0) {
+      // Queued ahead of the last position meanwhile: another pass.
+      position = 0;
+      reading = readNext();
     }
   }
   report({ type: 'completed', count: done, durationMs: Math.round(performance.now() - started) });

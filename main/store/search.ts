@@ -35,6 +35,8 @@ export interface BookSection {
 }
 
 type ItemHeading = Pick<LibraryItem, 'id' | 'title' | 'byline'>;
+/** What the index keeps of an item beside its text. */
+export type IndexedItem = Pick<LibraryItem, 'id' | 'title' | 'byline' | 'excerpt'>;
 
 const statements = new WeakMap<object, Map<string, Statement>>();
 
@@ -95,7 +97,7 @@ export function indexArticle(item: LibraryItem): void {
 }
 
 /** The same with the article's text already read from its HTML. */
-export function indexArticleText(item: LibraryItem, body: string): void {
+export function indexArticleText(item: ItemHeading, body: string): void {
   dropItemText(item.id);
   insertDoc(item.id, null, null, heading(item), body);
   clearPending(item.id);
@@ -125,7 +127,7 @@ export function addBookSections(itemId: string, sections: readonly BookSection[]
 }
 
 /** Starts a book over in the index with its title row only, for sections to follow in batches. */
-export function restartBook(item: LibraryItem): void {
+export function restartBook(item: IndexedItem): void {
   dropItemText(item.id);
   insertDoc(item.id, null, null, heading(item), tidyText(item.excerpt ?? ''));
 }
@@ -311,13 +313,12 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
   const rows = prepared(found.sql).all(...params) as HitRow[];
   const items = summaries([...new Set(rows.map((row) => row.itemId))]);
   const texts = bodies(rows.map((row) => row.id));
-  const wanted = terms.filter((t) => !t.excluded);
   const hits: SearchHit[] = [];
   for (const row of rows) {
     const item = items.get(row.itemId);
     if (!item) continue;
     const body = texts.get(row.id) ?? '';
-    const { parts, offset } = cutSnippet(body, findSpans(body, wanted, found.snippetWords), found.snippetWords);
+    const { parts, offset } = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
     hits.push({
       kind,

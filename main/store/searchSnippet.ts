@@ -126,6 +126,7 @@ interface Needle {
 function needles(terms: readonly SearchTerm[]): Needle[] {
   const out: Needle[] = [];
   terms.forEach((term, index) => {
+    if (term.excluded) return;
     const folded = fold(term.text);
     if (term.cjk) {
       if (folded) out.push({ term: index, substring: folded, words: [], prefix: false });
@@ -171,7 +172,7 @@ function ordered(spans: Span[]): Span[] {
 }
 
 /**
- * The occurrences of the terms in the text, in order, none overlapping: all of them, or those
+ * The occurrences of the wanted terms in the text, in order, none overlapping: all of them, or those
  * up to the first stretch of `words` words that holds every term, where the search stops.
  */
 export function findSpans(text: string, terms: readonly SearchTerm[], words = 30): Span[] {
