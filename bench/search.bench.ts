@@ -2,7 +2,7 @@
 // The library is made as an upgraded one would be (nothing indexed, every item queued) and the
 // background indexer builds the index, against a bare FTS5 insert of the same text in the same
 // run (into a table defined as ours is, and for comparison into the plainest one); meanwhile
-// other store calls, reads and writes, run every 20 ms as the window's would, and the event loop
+// other store calls, reads and writes, run as a busy window's would, and the event loop
 // is watched. Then two-word queries, against the bare FTS5 match of the same words; then the
 // index's size against the text's.
 // TAVELIN_BENCH_SCALE scales the library (0.1 for a quick look); TAVELIN_BENCH_KEEP keeps both databases.
@@ -150,7 +150,8 @@ try {
   const before = db.pragma('page_count', { simple: true }) as number;
 
   // Ours: the background indexer from a full queue, with a read every 20 ms and a write every
-  // 200 ms, as a busy window would make them (listing folders, keeping a reader's scroll position).
+  // 500 ms, as a busy window would make them (listing folders; keeping a reader's scroll position,
+  // which the reader saves 750 ms after scrolling stops).
   const readTimes: number[] = [];
   const writeTimes: number[] = [];
   const someItem = (db.prepare('SELECT id FROM library_items LIMIT 1').get() as { id: string }).id;
@@ -160,7 +161,7 @@ try {
     let t = performance.now();
     store.listFolders();
     readTimes.push(performance.now() - t);
-    if (++probes % 10 !== 0) return;
+    if (++probes % 25 !== 0) return;
     t = performance.now();
     store.setItemScroll(someItem, (position = (position + 0.01) % 1));
     writeTimes.push(performance.now() - t);

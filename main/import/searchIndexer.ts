@@ -45,10 +45,12 @@ const TRANSACTION_CHARS = 8 * 1024 * 1024;
 /**
  * FTS5 merges its segments as it writes them out, in one statement that can run for a second in
  * a large index. Here that is switched off inside each transaction and the merging done instead
- * in steps of this many pages, each its own statement, after every so much text.
+ * in steps of this many pages, each its own statement, after every so much text: about as much
+ * merging as FTS5's own would do for that text.
  */
 const MERGE_PAGES = 64;
 const MERGE_EVERY_CHARS = 256 * 1024;
+const MERGE_STEPS = 9;
 const AUTOMERGE = 4;
 const BATCH = 64;
 const PROGRESS_EVERY_MS = 250;
@@ -105,13 +107,14 @@ function config(key: 'automerge' | 'flush' | 'merge', value?: number): number {
   return (client.prepare('SELECT total_changes()').pluck().get() as number) - before;
 }
 
-/** Merge steps until none is needed or the main thread wants to write; false when it does. */
+/** Merge steps until the budget is spent, none is needed or the main thread wants to write; false when it does. */
 function merge(gate: Int32Array): boolean {
-  for (;;) {
+  for (let step = 0; step < MERGE_STEPS; step++) {
     if (wanted(gate)) return false;
     // Less than two changes: the step found nothing to merge.
     if (config('merge', MERGE_PAGES) < 2) return true;
   }
+  return true;
 }
 
 /** A book part written: how many of its sections are in, and whether it was started over. */

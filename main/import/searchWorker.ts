@@ -49,11 +49,15 @@ async function write(gate: Int32Array): Promise<void> {
     client.pragma('synchronous = NORMAL');
     // FTS5 merges read back the segments it has just written: keep them in memory.
     client.pragma('cache_size = -65536');
+    // Copied from the log into the database every 64 MB rather than every 4 MB: fewer syncs.
+    client.pragma('wal_autocheckpoint = 16384');
     await indexQueued({ gate, report, prepare: reader.prepare });
   } catch (error) {
     report({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
   } finally {
     await reader.close();
+    // The log is copied into the database here, not by the main thread's next write.
+    getDatabase().$client.pragma('wal_checkpoint(PASSIVE)');
     getDatabase().$client.close();
   }
 }
