@@ -45,8 +45,8 @@ const TRANSACTION_CHARS = 8 * 1024 * 1024;
 /**
  * FTS5 merges its segments as it writes them out, in one statement that can run for a second in
  * a large index. Here that is switched off inside each transaction and the merging done instead
- * in steps of this many pages, each its own statement, after every so much text: about as much
- * merging as FTS5's own would do for that text.
+ * in steps of this many pages, each its own statement, after every so much text is written out:
+ * about as much merging as FTS5's own would do for that text.
  */
 const MERGE_PAGES = 64;
 const MERGE_EVERY_CHARS = 256 * 1024;
@@ -131,6 +131,8 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
   const enough = () => {
     if (chars - merged >= MERGE_EVERY_CHARS) {
       merged = chars;
+      // Written out in small pieces, so that none, nor the last at the commit, takes long.
+      config('flush');
       if (!merge(gate)) return true;
     }
     return wanted(gate) || chars >= TRANSACTION_CHARS;

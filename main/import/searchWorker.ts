@@ -47,8 +47,10 @@ async function write(gate: Int32Array): Promise<void> {
     client.pragma('busy_timeout = 60000');
     // In WAL mode this loses no consistency, only the last commits on a power cut, which the queue then redoes.
     client.pragma('synchronous = NORMAL');
-    // FTS5 merges read back the segments it has just written: keep them in memory.
+    // FTS5 merges read back the segments it has just written: keep them in memory, but write
+    // changed pages out as they pile up, or the commit that gives way would write them all.
     client.pragma('cache_size = -65536');
+    client.pragma('cache_spill = 1024');
     // Copied from the log into the database every 64 MB rather than every 4 MB: fewer syncs.
     client.pragma('wal_autocheckpoint = 16384');
     await indexQueued({ gate, report, prepare: reader.prepare });

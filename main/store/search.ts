@@ -170,7 +170,7 @@ interface Plan {
 /**
  * bm25 reads every occurrence of every term in every matching row, about 6 µs a row for two
  * common words: a query whose words are in most of a large library would take most of a second.
- * Beyond this many matches only the most recently indexed ones are ranked.
+ * Beyond this many matches only the most recently indexed ones (saved or changed last) are ranked.
  */
 export const RANKED_ROWS = 1000;
 
