@@ -40,11 +40,8 @@ export interface IndexerOptions {
   prepare: (ids: string[]) => Promise<Ready[]>;
 }
 
-/**
- * Text written in one transaction when nobody else wants to write. Each commit syncs the log to
- * disk; what is left unsynced when the main thread wants to write has to be synced first.
- */
-const TRANSACTION_CHARS = 1024 * 1024;
+/** Text written in one transaction when nobody else wants to write. */
+const TRANSACTION_CHARS = 8 * 1024 * 1024;
 /**
  * FTS5 merges its segments as it writes them out, in one statement that can run for a second in
  * a large index. Here that is switched off inside each transaction and the merging done instead
@@ -52,8 +49,8 @@ const TRANSACTION_CHARS = 1024 * 1024;
  * about as much merging as FTS5's own would do for that text.
  */
 const MERGE_PAGES = 64;
-const MERGE_EVERY_CHARS = 64 * 1024;
-const MERGE_STEPS = 3;
+const MERGE_EVERY_CHARS = 256 * 1024;
+const MERGE_STEPS = 9;
 const AUTOMERGE = 4;
 const BATCH = 64;
 const PROGRESS_EVERY_MS = 250;

@@ -45,13 +45,12 @@ async function write(gate: Int32Array): Promise<void> {
     const client = getDatabase().$client;
     // The main thread's writes may hold the lock a while (a large deletion): wait for them.
     client.pragma('busy_timeout = 60000');
-    // Each commit synced here, as by default: a write on the main thread would otherwise sync all
-    // that this connection has written since, waiting for the disk meanwhile.
-    client.pragma('synchronous = FULL');
-    // FTS5 merges read back the segments it has just written: keep them in memory, but write
-    // changed pages out as they pile up, or the commit that gives way would write them all.
+    // In WAL mode this loses no consistency, only the last commits on a power cut, which the queue then redoes.
+    client.pragma('synchronous = NORMAL');
+    // FTS5 merges read back the segments it has just written: keep them in memory.
     client.pragma('cache_size = -65536');
-    client.pragma('cache_spill = 1024');
+    // Copied from the log into the database every 64 MB rather than every 4 MB: fewer syncs.
+    client.pragma('wal_autocheckpoint = 16384');
     await indexQueued({ gate, report, prepare: reader.prepare });
   } catch (error) {
     report({ type: 'failed', reason: error instanceof Error ? error.message : String(error) });
