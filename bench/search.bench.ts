@@ -1,8 +1,10 @@
 // Full-text search at a large reader's size: 10,000 articles of 5 to 50 kB of text and 200 books.
 // The library is made as an upgraded one would be (nothing indexed, every item queued) and the
 // background indexer builds the index, against a bare FTS5 insert of the same text in the same
-// run; then two-word queries, against the bare FTS5 match of the same words; then the index's size
-// against the text's, and how long the indexer ever kept the event loop from other calls.
+// run (into a table defined as ours is, and for comparison into the plainest one); meanwhile
+// other store calls, reads and writes, run as a busy window's would, and the event loop
+// is watched. Then two-word queries, against the bare FTS5 match of the same words; then the
+// index's size against the text's.
 // TAVELIN_BENCH_SCALE scales the library (0.1 for a quick look); TAVELIN_BENCH_KEEP keeps both databases.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -86,9 +88,9 @@ const db = store.getDatabase().$client;
 const passages: string[] = [];
 let textBytes = 0;
 
-/** The library as an upgrade leaves it: every item stored, nothing indexed, all queued. Returns the plain text. */
-function fill(): string[] {
-  const plain: string[] = [];
+/** The library as an upgrade leaves it: every item stored, nothing indexed, all queued. Returns the plain text, title and body. */
+function fill(): Array<[string, string]> {
+  const plain: Array<[string, string]> = [];
   const books = path.join(dataDir, 'books');
   mkdirSync(books, { recursive: true });
   const insert = db.prepare(
@@ -99,7 +101,7 @@ function fill(): string[] {
       const paragraphs = text(5_000 + Math.floor(random() * 45_000));
       const title = `${word()} ${word()} ${i}`;
       insert.run(randomUUID(), `https://example.org/${i}`, title, 'A Writer', html(paragraphs), i, 'article', null);
-      plain.push(`${title}\n${paragraphs.join('\n')}`);
+      plain.push([title, paragraphs.join('\n')]);
       if (i % 40 === 0) passages.push(paragraphs[Math.floor(random() * paragraphs.length)]);
     }
     for (let b = 0; b < BOOKS; b++) {
@@ -111,12 +113,12 @@ function fill(): string[] {
         : epub(chapters);
       writeFileSync(path.join(books, file), bytes);
       insert.run(randomUUID(), `book:${b}`, `Book ${b}`, 'An Author', '', ARTICLES + b, 'book', file);
-      plain.push(...chapters.map((chapter) => chapter.join('\n')));
+      plain.push(...chapters.map((chapter): [string, string] => ['', chapter.join('\n')]));
       passages.push(chapters[3][Math.floor(random() * chapters[3].length)]);
     }
-    db.exec('INSERT INTO search_pending (item_id) SELECT id FROM library_items ORDER BY saved_at DESC');
+    db.exec('INSERT INTO search_pending (item_id) SELECT id FROM library_items ORDER BY saved_at');
   })();
-  for (const t of plain) textBytes += Buffer.byteLength(t);
+  for (const [title, body] of plain) textBytes += Buffer.byteLength(title) + Buffer.byteLength(body);
   return plain;
 }
 
@@ -147,35 +149,56 @@ try {
   console.log(`search library: ${ARTICLES} articles and ${BOOKS} books, ${(textBytes / 1e6).toFixed(0)} MB of text`);
   const before = db.pragma('page_count', { simple: true }) as number;
 
-  // Ours: the background indexer from a full queue, with another bridge-like call every 20 ms.
-  const callTimes: number[] = [];
+  // Ours: the background indexer from a full queue, with a read every 20 ms and a write every
+  // 500 ms, as a busy window would make them (listing folders; keeping a reader's scroll position,
+  // which the reader saves 750 ms after scrolling stops).
+  const readTimes: number[] = [];
+  const writeTimes: number[] = [];
+  const someItem = (db.prepare('SELECT id FROM library_items LIMIT 1').get() as { id: string }).id;
+  let position = 0;
+  let probes = 0;
   const probe = setInterval(() => {
-    const started = performance.now();
+    let t = performance.now();
     store.listFolders();
-    callTimes.push(performance.now() - started);
+    readTimes.push(performance.now() - t);
+    if (++probes % 25 !== 0) return;
+    t = performance.now();
+    store.setItemScroll(someItem, (position = (position + 0.01) % 1));
+    writeTimes.push(performance.now() - t);
   }, 20);
-  let longestSlice = 0;
   const started = performance.now();
-  const lag = await withLagMonitor(() => startSearchBackfill({ onSlice: (ms) => (longestSlice = Math.max(longestSlice, ms)) }));
+  const lag = await withLagMonitor(() => startSearchBackfill());
   const ours = performance.now() - started;
   clearInterval(probe);
   if (store.pendingCount() !== 0) throw new Error('The indexer left items queued');
 
-  // Baseline: the same plain text inserted into one bare FTS5 table, in one transaction.
-  const bare = new Database(path.join(bareDir, 'bare.sqlite'));
-  bare.pragma('journal_mode = WAL');
-  bare.exec("CREATE VIRTUAL TABLE bare USING fts5(body, tokenize='unicode61 remove_diacritics 2')");
-  const bareInsert = bare.prepare('INSERT INTO bare (body) VALUES (?)');
-  const bareStarted = performance.now();
-  bare.transaction(() => {
-    for (const body of plain) bareInsert.run(body);
-  })();
-  const bareTime = performance.now() - bareStarted;
+  // Baseline: the same plain text inserted into a bare FTS5 table in one transaction: first one
+  // defined as ours is (columns, tokenizer, prefix indexes), then the plainest one, for comparison.
+  const ourDefinition = (db.prepare("SELECT sql FROM sqlite_master WHERE name = 'search_words'").get() as { sql: string }).sql;
+  const options = /fts5\((.*)\)/s.exec(ourDefinition)![1].replace(/content='[^']*', content_rowid='[^']*', /, '');
+  function bareBuild(name: string, definition: string, columns: 1 | 2): { time: number; db: Database.Database } {
+    const bare = new Database(path.join(bareDir, `${name}.sqlite`));
+    bare.pragma('journal_mode = WAL');
+    bare.exec(`CREATE VIRTUAL TABLE bare USING fts5(${definition})`);
+    const insert = bare.prepare(columns === 2 ? 'INSERT INTO bare (title, body) VALUES (?, ?)' : 'INSERT INTO bare (body) VALUES (?)');
+    const at = performance.now();
+    bare.transaction(() => {
+      for (const [title, body] of plain) {
+        if (columns === 2) insert.run(title, body);
+        else insert.run(title ? `${title}\n${body}` : body);
+      }
+    })();
+    return { time: performance.now() - at, db: bare };
+  }
+  const same = bareBuild('same', options, 2);
+  const plainest = bareBuild('plainest', "body, tokenize='unicode61 remove_diacritics 2'", 1);
+  plainest.db.close();
+  const bare = same.db;
   console.log(
-    `search index build: ratio ${(ours / bareTime).toFixed(2)} (goal <= ${BUILD_GOAL})  [${seconds(ours)} in the background indexer vs ${seconds(bareTime)} bare FTS5 insert]`,
+    `search index build: ratio ${(ours / same.time).toFixed(2)} (goal <= ${BUILD_GOAL})  [${seconds(ours)} in the background indexer vs ${seconds(same.time)} bare FTS5 insert into fts5(${options}); ${seconds(plainest.time)} into the plainest table, ratio ${(ours / plainest.time).toFixed(2)}]`,
   );
   console.log(
-    `search indexing, other calls: event loop held at most ${lag.max.toFixed(1)} ms (99th percentile ${lag.p99.toFixed(1)} ms, goal < ${LAG_GOAL_MS}); longest slice ${longestSlice.toFixed(1)} ms; a store call during indexing took at most ${Math.max(...callTimes).toFixed(1)} ms`,
+    `search indexing, other calls: event loop held at most ${lag.max.toFixed(1)} ms (99th percentile ${lag.p99.toFixed(1)} ms, goal < ${LAG_GOAL_MS}); a store read during indexing took at most ${Math.max(...readTimes).toFixed(1)} ms, a store write at most ${Math.max(...writeTimes).toFixed(1)} ms (99th percentile ${percentile(writeTimes, 0.99).toFixed(1)} ms, ${writeTimes.length} writes)`,
   );
 
   // Two consecutive words from a passage, as a reader remembers them.
@@ -184,12 +207,14 @@ try {
     const at = Math.floor(random() * (words.length - 1));
     return `${words[at]} ${words[at + 1]}`;
   });
+  // The same words as ours reads them: prefixes from three characters on.
+  const bareMatch = (q: string) => q.split(' ').map((w) => `"${w}"${[...w].length >= 3 ? '*' : ''}`).join(' ');
   const bareQuery = bare.prepare(
-    "SELECT rowid, snippet(bare, 0, '[', ']', '…', 30) FROM bare WHERE bare MATCH ? ORDER BY rank LIMIT 50",
+    "SELECT rowid, snippet(bare, 1, '[', ']', '…', 30) FROM bare WHERE bare MATCH ? ORDER BY rank LIMIT 50",
   );
   for (const q of queries.slice(0, 20)) {
     store.searchLibrary(q);
-    bareQuery.all(q.split(' ').map((w) => `"${w}"*`).join(' '));
+    bareQuery.all(bareMatch(q));
   }
   const oursTimes: number[] = [];
   const bareTimes: number[] = [];
@@ -199,7 +224,7 @@ try {
     hits += store.searchLibrary(q).length;
     oursTimes.push(performance.now() - t);
     t = performance.now();
-    bareQuery.all(q.split(' ').map((w) => `"${w}"*`).join(' '));
+    bareQuery.all(bareMatch(q));
     bareTimes.push(performance.now() - t);
   }
   const p50 = percentile(oursTimes, 0.5);

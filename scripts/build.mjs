@@ -19,6 +19,8 @@ export const BACKEND_ENTRIES = {
   codeCache: 'main/app/codeCache.ts',
   // Book files are read in a worker thread, which loads its own entry beside main.js.
   bookWorker: 'main/import/bookWorker.ts',
+  // The search index is built in the background in a worker thread with its own connection.
+  searchWorker: 'main/import/searchWorker.ts',
 };
 
 // Packages that ship a compiled addon: never bundled.

@@ -2,7 +2,7 @@
 // with a deadline and a memory budget for each file. A file that exceeds either is
 // refused and the worker replaced, so one hostile file never stalls the bridge.
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import { Worker, type WorkerOptions } from 'node:worker_threads';
 import { appRoot } from '../platform/paths';
 import type { BookReading } from './bookMetadata';
 
@@ -22,16 +22,20 @@ export interface BookReader {
 
 const REFUSED: BookReading = { ok: false, refusal: 'book' };
 
-function workerThread(memoryMb: number): Worker {
-  const resourceLimits = { maxOldGenerationSizeMb: memoryMb };
+/** One of the back end's worker entries (see BACKEND_ENTRIES in scripts/build.mjs), from the source tree or the build. */
+export function startWorkerThread(entry: 'bookWorker' | 'searchWorker', options: WorkerOptions = {}): Worker {
   if (import.meta.url.endsWith('.ts')) {
     // From the source tree (tests, benchmarks) the worker's TypeScript loads through tsx.
     const tsx = import.meta.resolve('tsx/esm/api');
-    const entry = new URL('./bookWorker.ts', import.meta.url).href;
-    const bootstrap = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry)}); });`;
-    return new Worker(bootstrap, { eval: true, resourceLimits });
+    const file = new URL(`./${entry}.ts`, import.meta.url).href;
+    const bootstrap = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); });`;
+    return new Worker(bootstrap, { ...options, eval: true });
   }
-  return new Worker(path.join(appRoot(), 'dist', 'main', 'bookWorker.js'), { resourceLimits });
+  return new Worker(path.join(appRoot(), 'dist', 'main', `${entry}.js`), options);
+}
+
+function workerThread(memoryMb: number): Worker {
+  return startWorkerThread('bookWorker', { resourceLimits: { maxOldGenerationSizeMb: memoryMb } });
 }
 
 interface Running {

@@ -26,6 +26,32 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
+describe('upgrading a library indexed before the four-character prefixes', () => {
+  it('keeps notes searchable and indexes the items again in the background', async () => {
+    const migrations = migrationsUpTo(12);
+    try {
+      const db = openDatabase(databaseFile(), migrations).$client;
+      db.prepare(`INSERT INTO library_items (id, url, title, html, saved_at, kind) VALUES ('old', 'https://example.org/old', 'Old', '<p>lighthouse keeper</p>', 1, 'article')`).run();
+      db.prepare(`INSERT INTO library_items (id, url, title, html, saved_at, kind) VALUES ('new', 'https://example.org/new', 'New', '<p>harbour master</p>', 2, 'article')`).run();
+      db.prepare(`INSERT INTO search_docs (item_id, title, body) VALUES ('old', 'Old', 'lighthouse keeper')`).run();
+      db.prepare(`INSERT INTO highlights (id, item_id, quote, prefix, suffix, created_at, note_body) VALUES ('n1', 'old', 'keeper', '', '', 1, 'tidal note')`).run();
+      db.prepare('DELETE FROM search_pending').run();
+      db.close();
+    } finally {
+      rmSync(migrations, { recursive: true, force: true });
+    }
+    expect(pendingCount()).toBe(2);
+    expect(searchLibrary('tidal').map((h) => h.noteId)).toEqual(['n1']);
+    expect(searchLibrary('lighthouse')).toEqual([]);
+    const client = getDatabase().$client;
+    expect(client.prepare('SELECT item_id FROM search_pending ORDER BY rowid').pluck().all()).toEqual(['old', 'new']);
+    await startSearchBackfill();
+    expect(searchLibrary('lighthouse').map((h) => h.item.id)).toEqual(['old']);
+    expect(searchLibrary('harb').map((h) => h.item.id)).toEqual(['new']);
+    client.prepare(`INSERT INTO search_words (search_words, rank) VALUES ('integrity-check', 1)`).run();
+  });
+});
+
 describe('upgrading a library made before the search index', () => {
   function oldLibrary(): void {
     const migrations = migrationsUpTo(10);
@@ -52,7 +78,7 @@ describe('upgrading a library made before the search index', () => {
     writeFileSync(path.join(books, 'mobi.mobi'), buildTextBook({ html, compression: 'huffcdic', extraFlags: 0b11, huffman: { words: ['the ', 'lamp '], phrases: ['The lamp burned over the water. '] } }));
   }
 
-  it('indexes notes at once, items in the background in slices, and a lost book by its title', async () => {
+  it('indexes notes at once, items in the background, and a lost book by its title', async () => {
     oldLibrary();
     getDatabase();
     expect(pendingCount()).toBe(33);
@@ -60,8 +86,7 @@ describe('upgrading a library made before the search index', () => {
     expect(searchLibrary('number1')).toEqual([]);
 
     const statuses: SearchIndexStatus[] = [];
-    let slices = 0;
-    const running = startSearchBackfill({ onStatus: (s) => statuses.push(s), onSlice: () => (slices += 1), sliceMs: 1 });
+    const running = startSearchBackfill({ onStatus: (s) => statuses.push(s) });
     expect(searchIndexStatus()).toEqual({ state: 'indexing', done: 0, total: 33 });
     // A change made while the indexer works wins over what it read before.
     setItemHtml('a29', '<p>rewritten meanwhile</p>');
@@ -72,7 +97,6 @@ describe('upgrading a library made before the search index', () => {
     expect(searchIndexStatus()).toEqual({ state: 'idle' });
     expect(statuses[0]).toEqual({ state: 'indexing', done: 0, total: 33 });
     expect(statuses.at(-1)).toEqual({ state: 'idle' });
-    expect(slices).toBeGreaterThan(3);
     expect(searchLibrary('number17').map((h) => h.item.id)).toEqual(['a17']);
     expect(searchLibrary('number29')).toEqual([]);
     expect(searchLibrary('rewritten').map((h) => h.item.id)).toEqual(['a29']);
@@ -82,6 +106,22 @@ describe('upgrading a library made before the search index', () => {
     const warnings = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.book-text-incomplete');
     expect(warnings.map((r) => r.details?.reason)).toEqual(['The book has no stored file']);
     expect(readLogRecords(path.join(root, 'logs')).some((r) => r.event === 'search.index.completed')).toBe(true);
+  });
+
+  it('leaves the queue as it was and says why when the indexer fails', async () => {
+    oldLibrary();
+    const db = getDatabase().$client;
+    db.exec("CREATE TRIGGER fail_midway AFTER INSERT ON search_docs WHEN new.note_id IS NULL BEGIN SELECT RAISE(ABORT, 'disk gave up'); END");
+    const statuses: SearchIndexStatus[] = [];
+    await startSearchBackfill({ onStatus: (s) => statuses.push(s) });
+    expect(statuses.at(-1)).toEqual({ state: 'idle' });
+    expect(pendingCount()).toBe(33);
+    const failures = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.failed');
+    expect(failures.map((r) => r.details?.reason)).toEqual(['disk gave up']);
+    db.exec('DROP TRIGGER fail_midway');
+    await startSearchBackfill();
+    expect(pendingCount()).toBe(0);
+    expect(searchLibrary('number17').map((h) => h.item.id)).toEqual(['a17']);
   });
 
   it('does nothing when nothing is queued', async () => {

@@ -2,7 +2,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase } from './database';
+import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase, writesUnderWay } from './database';
 import { deleteItems, listItems } from './items';
 import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
 import { anchor, article, count, migrationsUpTo, useTempDataDir } from './database.testing';
@@ -155,7 +155,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(13);
+    expect(count('__drizzle_migrations')).toBe(14);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {
@@ -228,5 +228,20 @@ describe('opening the database', () => {
     } finally {
       rmSync(broken, { recursive: true, force: true });
     }
+  });
+
+  it('counts the writes under way, for a writer on another thread to give way to', () => {
+    const client = getDatabase().$client;
+    client.function('writes_now', () => Atomics.load(writesUnderWay(), 0));
+    client.exec('CREATE TABLE seen (n INTEGER NOT NULL)');
+    const seen = () => client.prepare('SELECT n FROM seen').pluck().all();
+    client.prepare('INSERT INTO seen VALUES (writes_now())').run();
+    client.prepare('INSERT INTO seen VALUES (writes_now()) RETURNING n').get();
+    client.exec('INSERT INTO seen VALUES (writes_now())');
+    expect(seen()).toEqual([1, 1, 1]);
+    expect(client.prepare('SELECT writes_now()').pluck().get()).toBe(0);
+    // A write that fails still counts itself out.
+    expect(() => client.prepare('INSERT INTO seen VALUES (NULL)').run()).toThrow(/NOT NULL/);
+    expect(Atomics.load(writesUnderWay(), 0)).toBe(0);
   });
 });

@@ -40,6 +40,42 @@ export function migrationsFolder(): string {
   return path.join(appRoot(), 'migrations');
 }
 
+// How many writes this thread's connection has under way, shared with worker threads that write to
+// the same file: the search indexer commits and gives way while it is above zero, so that a write
+// here never waits for the indexer's whole transaction.
+const writeGate = new Int32Array(new SharedArrayBuffer(4));
+
+export function writesUnderWay(): Int32Array {
+  return writeGate;
+}
+
+function announced<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    Atomics.add(writeGate, 0, 1);
+    try {
+      return run(...args);
+    } finally {
+      Atomics.sub(writeGate, 0, 1);
+    }
+  };
+}
+
+/** Every statement that may write counts itself in `writeGate` while it runs. */
+function announceWrites(client: Database.Database): void {
+  const prepare = client.prepare.bind(client);
+  const exec = client.exec.bind(client);
+  client.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (statement.readonly) return statement;
+    for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+      const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
+      (statement as unknown as Record<string, unknown>)[method] = announced(original);
+    }
+    return statement;
+  }) as typeof client.prepare;
+  client.exec = announced(exec) as typeof client.exec;
+}
+
 /** Opens the connection and applies any pending migration (in one transaction). */
 export function openDatabase(file: string, migrations: string, keep?: (db: StoreDatabase) => void): StoreDatabase {
   mkdirSync(path.dirname(file), { recursive: true });
@@ -49,6 +85,7 @@ export function openDatabase(file: string, migrations: string, keep?: (db: Store
     client.pragma('foreign_keys = ON');
     // Renaming a table must carry the foreign keys that point at it.
     client.pragma('legacy_alter_table = OFF');
+    announceWrites(client);
   } catch (error) {
     client.close();
     throw error;

@@ -3,7 +3,7 @@ import { addHighlight, addNote, addNoteTag, addNoteToHighlight, deleteHighlight,
 import { createFolder, deleteFolder } from './folders';
 import { deleteItems, saveArticle, saveBook, setItemFolder, setItemHtml } from './items';
 import { MAX_QUERY_LENGTH, parseQuery } from './searchQuery';
-import { searchLibrary } from './search';
+import { RANKED_ROWS, searchLibrary } from './search';
 import { htmlToText } from './searchText';
 import { anchor, client, useTempDataDir } from './database.testing';
 
@@ -125,6 +125,20 @@ describe('searching', () => {
     saved('Some essay', `<p>${'filler words about nothing in particular. '.repeat(5)} lighthouse</p>`);
     saved('Lighthouse', `<p>${'filler words about nothing in particular. '.repeat(5)}</p>`);
     expect(found('lighthouse')).toEqual(['Lighthouse', 'Some essay']);
+  });
+
+  it('ranks only the most recently saved matches when the words are in very many', () => {
+    saved('Lighthouse', '<p>a lighthouse</p>');
+    expect(found('lighthouse')).toEqual(['Lighthouse']);
+    client().transaction(() => {
+      for (let i = 0; i < RANKED_ROWS; i++) saved(`Item ${i}`, '<p>a lighthouse far away over the water</p>');
+    })();
+    saved('Lighthouse keepers', '<p>a lighthouse</p>');
+    const hits = found('lighthouse');
+    expect(hits).toHaveLength(50);
+    // Still ranked among the newest: a title above text.
+    expect(hits[0]).toBe('Lighthouse keepers');
+    expect(hits).not.toContain('Lighthouse');
   });
 
   it('gives at most 50 hits, or the limit asked for', () => {

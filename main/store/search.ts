@@ -4,9 +4,10 @@
 // Notes are kept by triggers on their own tables; items by the store operations that change
 // them, inside their transactions.
 import type { Statement } from 'better-sqlite3';
-import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions, SearchSnippetPart } from '../../shared/types';
+import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions } from '../../shared/types';
 import { getDatabase } from './database';
-import { htmlToText, MATCH_CLOSE, MATCH_OPEN, tidyText } from './searchText';
+import { cutSnippet, findSpans } from './searchSnippet';
+import { htmlToText, tidyText } from './searchText';
 import {
   ftsString,
   hasCjk,
@@ -23,7 +24,6 @@ const SNIPPET_TOKENS = 30;
 // Trigram tokens are single characters apart: a passage of Chinese or Japanese needs more of them.
 const TRIGRAM_SNIPPET_TOKENS = 48;
 const TITLE_WEIGHT = 10;
-const ELLIPSIS = '\u0001';
 
 /** One searchable part of a book: a spine document, or a stretch of a MOBI book between page breaks. */
 export interface BookSection {
@@ -35,6 +35,8 @@ export interface BookSection {
 }
 
 type ItemHeading = Pick<LibraryItem, 'id' | 'title' | 'byline'>;
+/** What the index keeps of an item beside its text. */
+export type IndexedItem = Pick<LibraryItem, 'id' | 'title' | 'byline' | 'excerpt'>;
 
 const statements = new WeakMap<object, Map<string, Statement>>();
 
@@ -91,8 +93,13 @@ export function queueItem(itemId: string): void {
 
 /** Replaces an article's text in the index; call inside the transaction that changed it. */
 export function indexArticle(item: LibraryItem): void {
+  indexArticleText(item, htmlToText(item.html));
+}
+
+/** The same with the article's text already read from its HTML. */
+export function indexArticleText(item: ItemHeading, body: string): void {
   dropItemText(item.id);
-  insertDoc(item.id, null, null, heading(item), htmlToText(item.html));
+  insertDoc(item.id, null, null, heading(item), body);
   clearPending(item.id);
 }
 
@@ -120,7 +127,7 @@ export function addBookSections(itemId: string, sections: readonly BookSection[]
 }
 
 /** Starts a book over in the index with its title row only, for sections to follow in batches. */
-export function restartBook(item: LibraryItem): void {
+export function restartBook(item: IndexedItem): void {
   dropItemText(item.id);
   insertDoc(item.id, null, null, heading(item), tidyText(item.excerpt ?? ''));
 }
@@ -129,7 +136,10 @@ export function pendingCount(): number {
   return (prepared('SELECT count(*) AS n FROM search_pending').get() as { n: number }).n;
 }
 
-/** The oldest queued item ids, newest saved first as the migration queued them. */
+/**
+ * The oldest queued item ids. The migrations queue a library oldest saved first, so that the index's
+ * row ids follow the order of saving and a query with more matches than it ranks keeps the newest.
+ */
 export function nextPending(limit: number): string[] {
   return (prepared('SELECT item_id FROM search_pending ORDER BY rowid LIMIT ?').all(limit) as { item_id: string }[]).map(
     (row) => row.item_id,
@@ -151,9 +161,18 @@ interface HitRow {
 interface Plan {
   sql: string;
   params: unknown[];
-  /** The snippets come from this FTS table (asked with this one term), or are cut here when the query only scanned. */
-  snippets: { table: 'search_words' | 'search_trigrams'; match: string; tokens: number; others: SearchTerm[] } | 'scan';
+  /** The FTS table that drives the query and its match, for bounding the ranked rows; null when it scans. */
+  driver: { table: 'search_words' | 'search_trigrams'; match: string } | null;
+  /** Words a snippet may have: trigram tokens are single characters, so CJK passages take more. */
+  snippetWords: number;
 }
+
+/**
+ * bm25 reads every occurrence of every term in every matching row, about 6 µs a row for two
+ * common words: a query whose words are in most of a large library would take most of a second.
+ * Beyond this many matches only the most recently indexed ones (saved or changed last) are ranked.
+ */
+export const RANKED_ROWS = 1000;
 
 function matchAll(terms: SearchTerm[], toString: (term: SearchTerm) => string): string {
   return terms.map(toString).join(' AND ');
@@ -200,22 +219,6 @@ function filters(
 
 const HIT_COLUMNS = 'd.id, d.item_id AS itemId, d.note_id AS noteId, d.section, d.href, d.title';
 
-/** A phrase, then the longest word: the term most likely to be rare, where the passage is. */
-function snippetPlan(
-  terms: SearchTerm[],
-  driver: 'words' | 'trigrams',
-  tokens: number,
-  wanted: SearchTerm[],
-): Exclude<Plan['snippets'], 'scan'> {
-  const best = [...terms].sort((a, b) => Number(b.phrase) - Number(a.phrase) || [...b.text].length - [...a.text].length)[0];
-  return {
-    table: driver === 'words' ? 'search_words' : 'search_trigrams',
-    match: driver === 'words' ? ftsString(best) : trigramString(best),
-    tokens,
-    others: wanted.filter((term) => term !== best),
-  };
-}
-
 function plan(terms: SearchTerm[], limit: number): Plan | null {
   const wanted = terms.filter((t) => !t.excluded);
   const parts = {
@@ -227,9 +230,6 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
   };
   if (wanted.length === 0) return null;
 
-  // FTS5 ranks and stops at the limit itself (ORDER BY rank). Snippets are made afterwards, for the
-  // hits only and from the longest term alone: FTS5 weighs every occurrence of every term when it
-  // places a snippet, which for a word like "the" in a long article costs more than the search.
   if (parts.words.length > 0 || parts.trigrams.length > 0) {
     const table = parts.words.length > 0 ? 'search_words' : 'search_trigrams';
     const driver = parts.words.length > 0 ? 'words' : 'trigrams';
@@ -237,15 +237,18 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
       driver === 'words' ? matchAll(parts.words, ftsString) : matchAll(parts.trigrams, trigramString);
     if (driver === 'words' && parts.notWords.length > 0) match += ` NOT (${matchAny(parts.notWords, ftsString)})`;
     const extra = filters(parts, driver);
-    const tokens = driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS;
+    // ORDER BY bm25() rather than rank: SQLite keeps only the best rows as it goes, where FTS5's
+    // own ordering copies every matching row's positions into a sorter first. The lower rowid
+    // bound, when there is one, is always bound: FTS5 seeks to it instead of filtering.
     return {
       sql: `SELECT ${HIT_COLUMNS}
         FROM ${table} JOIN search_docs d ON d.id = ${table}.rowid
-        WHERE ${table} MATCH ? AND rank MATCH 'bm25(${TITLE_WEIGHT}.0, 1.0)'
+        WHERE ${table} MATCH ? AND ${table}.rowid >= CAST(? AS INTEGER)
         ${extra.where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY rank LIMIT ?`,
+        ORDER BY bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
       params: [match, ...extra.params, limit],
-      snippets: snippetPlan(driver === 'words' ? parts.words : parts.trigrams, driver, tokens, wanted),
+      driver: { table, match },
+      snippetWords: driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS,
     };
   }
   // Only one- and two-character Chinese, Japanese or Korean terms: scan the rows that have such text.
@@ -255,102 +258,17 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
       WHERE d.cjk AND ${extra.where.join(' AND ')}
       ORDER BY (d.title LIKE ? ESCAPE '\\') DESC, d.id DESC LIMIT ?`,
     params: [...extra.params, likePattern(parts.short[0].text), limit],
-    snippets: 'scan',
+    driver: null,
+    snippetWords: TRIGRAM_SNIPPET_TOKENS,
   };
 }
 
-/** Splits FTS5's marked snippet into plain and matched parts; the ellipsis marks become "…". */
-export function snippetParts(marked: string): SearchSnippetPart[] {
-  const parts: SearchSnippetPart[] = [];
-  const text = marked.replaceAll(ELLIPSIS, '…');
-  let at = 0;
-  while (at < text.length) {
-    const open = text.indexOf(MATCH_OPEN, at);
-    if (open < 0) {
-      parts.push({ text: text.slice(at), match: false });
-      break;
-    }
-    if (open > at) parts.push({ text: text.slice(at, open), match: false });
-    const close = text.indexOf(MATCH_CLOSE, open + 1);
-    const end = close < 0 ? text.length : close;
-    parts.push({ text: text.slice(open + 1, end), match: true });
-    at = end + 1;
-  }
-  return parts.filter((part) => part.text !== '');
-}
-
-const SCAN_CONTEXT = 60;
-
-const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
-const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
-
-/** Marks, in the snippet's plain parts, the words of the other terms, as the tokenizer would match them. */
-function markTerms(parts: SearchSnippetPart[], terms: SearchTerm[]): SearchSnippetPart[] {
-  const words = terms.filter((t) => !t.cjk).flatMap((t) => (fold(t.text).match(TOKEN) ?? []).map((w) => ({ w, prefix: t.prefix })));
-  const substrings = terms.filter((t) => t.cjk).map((t) => t.text);
-  if (words.length === 0 && substrings.length === 0) return parts;
-  const out: SearchSnippetPart[] = [];
-  for (const part of parts) {
-    if (part.match) {
-      out.push(part);
-      continue;
-    }
-    let at = 0;
-    const push = (text: string, match: boolean) => {
-      if (text) out.push({ text, match });
-    };
-    for (const token of part.text.matchAll(TOKEN)) {
-      const folded = fold(token[0]);
-      const hit =
-        words.some(({ w, prefix }) => (prefix ? folded.startsWith(w) : folded === w)) ||
-        substrings.some((sub) => token[0].includes(sub));
-      if (!hit) continue;
-      push(part.text.slice(at, token.index), false);
-      push(token[0], true);
-      at = token.index + token[0].length;
-    }
-    push(part.text.slice(at), false);
-  }
-  return out;
-}
-
-/** A snippet cut around the first occurrence of the term, for hits found by scanning. */
-function scannedSnippet(body: string, needle: string): { parts: SearchSnippetPart[]; at: number | null } {
-  const folded = body.toLowerCase();
-  const at = folded.indexOf(needle.toLowerCase());
-  if (at < 0) {
-    const head = body.slice(0, SCAN_CONTEXT * 2);
-    return { parts: [{ text: head + (head.length < body.length ? '…' : ''), match: false }], at: null };
-  }
-  const start = Math.max(0, at - SCAN_CONTEXT);
-  const end = Math.min(body.length, at + needle.length + SCAN_CONTEXT);
-  const parts: SearchSnippetPart[] = [
-    { text: (start > 0 ? '…' : '') + body.slice(start, at), match: false },
-    { text: body.slice(at, at + needle.length), match: true },
-    { text: body.slice(at + needle.length, end) + (end < body.length ? '…' : ''), match: false },
-  ];
-  return { parts: parts.filter((p) => p.text !== ''), at };
-}
-
-/** Where the snippet's first match stands in the doc's text, in characters (code points), or null. */
-function matchOffset(docId: number, parts: SearchSnippetPart[]): number | null {
-  const first = parts.findIndex((part) => part.match);
-  if (first < 0) return null;
-  const core = parts
-    .map((part) => part.text)
-    .join('')
-    .replace(/^…/, '')
-    .replace(/…$/, '');
-  const before = parts
-    .slice(0, first)
-    .map((part) => part.text)
-    .join('')
-    .replace(/^…/, '');
-  const row = prepared('SELECT instr(body, ?) AS at FROM search_docs WHERE id = ?').get(core, docId) as
-    | { at: number }
-    | undefined;
-  if (!row || row.at === 0) return null;
-  return row.at - 1 + [...before].length;
+/** The lowest rowid that is ranked: all matches when there are few, else the newest `RANKED_ROWS`. */
+function lowestRanked(driver: NonNullable<Plan['driver']>): number {
+  const row = prepared(
+    `SELECT rowid FROM ${driver.table} WHERE ${driver.table} MATCH ? ORDER BY rowid DESC LIMIT 1 OFFSET ${RANKED_ROWS - 1}`,
+  ).get(driver.match) as { rowid: number } | undefined;
+  return row?.rowid ?? 0;
 }
 
 function summaries(itemIds: string[]): Map<string, LibraryItemSummary> {
@@ -360,6 +278,13 @@ function summaries(itemIds: string[]): Map<string, LibraryItemSummary> {
      FROM library_items WHERE id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(itemIds)) as LibraryItemSummary[];
   return new Map(rows.map((row) => [row.id, row]));
+}
+
+function bodies(docIds: number[]): Map<number, string> {
+  const rows = prepared('SELECT id, body FROM search_docs WHERE id IN (SELECT value FROM json_each(?))').all(
+    JSON.stringify(docIds),
+  ) as { id: number; body: string }[];
+  return new Map(rows.map((row) => [row.id, row.body]));
 }
 
 const NOTE_LABEL_LENGTH = 80;
@@ -384,30 +309,16 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
   const terms = parseQuery(query);
   const found = plan(terms, limit);
   if (!found) return [];
-  const rows = prepared(found.sql).all(...found.params) as HitRow[];
+  const params = found.driver ? [found.params[0], lowestRanked(found.driver), ...found.params.slice(1)] : found.params;
+  const rows = prepared(found.sql).all(...params) as HitRow[];
   const items = summaries([...new Set(rows.map((row) => row.itemId))]);
+  const texts = bodies(rows.map((row) => row.id));
   const hits: SearchHit[] = [];
   for (const row of rows) {
     const item = items.get(row.itemId);
     if (!item) continue;
-    let parts: SearchSnippetPart[];
-    let offset: number | null;
-    if (found.snippets !== 'scan') {
-      const { table, match, tokens, others } = found.snippets;
-      // JavaScript numbers are bound as reals, and FTS5 ignores a rowid constraint that is not an integer.
-      const marked = prepared(
-        `SELECT snippet(${table}, 1, char(2), char(3), char(1), ${tokens}) AS snippet FROM ${table} WHERE ${table} MATCH ? AND rowid = CAST(? AS INTEGER)`,
-      ).get(match, row.id) as { snippet: string } | undefined;
-      parts = snippetParts(marked?.snippet ?? '');
-      offset = matchOffset(row.id, parts);
-      parts = markTerms(parts, others);
-    } else {
-      const body = (prepared('SELECT body FROM search_docs WHERE id = ?').get(row.id) as { body: string }).body;
-      const needle = terms.find((t) => !t.excluded)?.text ?? '';
-      const scanned = scannedSnippet(body, needle);
-      parts = scanned.parts;
-      offset = scanned.at;
-    }
+    const body = texts.get(row.id) ?? '';
+    const { parts, offset } = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
     hits.push({
       kind,
