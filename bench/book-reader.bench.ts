@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import { largeBook } from '../e2e/bookReader.testing';
 import { launchApp } from '../e2e/harness';
 import { findBrowser } from '../main/platform/browser';
-import { browserArgs, needsHeadless } from '../main/platform/window';
+import { browserCommandLine, needsHeadless } from '../main/platform/window';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TURNS = Number(process.env.BENCH_TURNS ?? 100);
@@ -117,7 +117,16 @@ async function benchmark(): Promise<void> {
   const file = path.join(dir, 'large.epub');
   writeFileSync(file, bytes);
   const app = await launchApp();
-  const bare = await chromium.launch({ executablePath, headless, args: browserArgs({ headless }).filter((arg) => !arg.startsWith('--app=')) });
+  // The bare page runs in the same browser started the same way as the application's (its switches, an app
+  // window of the same size, a profile of its own), so the two differ only in what the page holds.
+  const bareDir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-bare-'));
+  const bare = await chromium.launchPersistentContext(path.join(bareDir, 'browser-profile'), {
+    executablePath,
+    headless,
+    ignoreDefaultArgs: true,
+    args: browserCommandLine({ dataDir: bareDir, headless }),
+    viewport: null,
+  });
   try {
     const page = app.page;
     app.standIns.setDialogAnswer([file]);
@@ -134,7 +143,7 @@ async function benchmark(): Promise<void> {
     await backToLibrary(page);
 
     const script = await bareEngineBundle();
-    const barePage = await bare.newPage({ viewport: { width: Math.ceil(size.width) + 40, height: Math.ceil(size.height) + 40 } });
+    const barePage = bare.pages()[0] ?? (await bare.newPage());
     await barePage.route('https://bench.invalid/**', (route) => {
       const url = new URL(route.request().url());
       if (url.pathname === '/book.epub') return route.fulfill({ body: bytes, contentType: 'application/epub+zip' });
@@ -175,6 +184,7 @@ async function benchmark(): Promise<void> {
     console.log(`turning a page: ratio ${(appTurn / bareTurn).toFixed(2)} (goal <= ${TURN_GOAL})`);
   } finally {
     await bare.close();
+    rmSync(bareDir, { recursive: true, force: true });
     await app.close();
     rmSync(dir, { recursive: true, force: true });
   }
