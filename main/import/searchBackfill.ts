@@ -6,7 +6,7 @@ import type { Worker } from 'node:worker_threads';
 import type { SearchIndexStatus } from '../../shared/types';
 import { logInfo, logWarning } from '../log';
 import { pendingCount } from '../store';
-import { getDatabase, released, writesUnderWay } from '../store/database';
+import { getDatabase, writesUnderWay } from '../store/database';
 import { startWorkerThread } from './bookReader';
 import type { IndexerMessage } from './searchIndexer';
 
@@ -54,8 +54,6 @@ function run(options: BackfillOptions): Promise<void> {
     worker.on('message', (message: WorkerMessage) => handle(message, options));
     worker.on('error', (error: Error) => logWarning('search.index.failed', { reason: error.message }));
     worker.on('exit', (code) => {
-      // An indexer that ended inside a transaction no longer holds the lock; nothing should wait for it.
-      released(writesUnderWay());
       // What is left stays queued for the next start.
       if (code !== 0) logWarning('search.index.failed', { reason: `The indexer stopped with code ${code}` });
       resolve();

@@ -6,7 +6,7 @@
 // change made meanwhile always wins over a stale read.
 import { readFile } from 'node:fs/promises';
 import { getItem } from '../store';
-import { getDatabase, INDEXER_WRITING, released } from '../store/database';
+import { getDatabase } from '../store/database';
 import {
   addBookSections,
   clearPending,
@@ -166,21 +166,15 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
       done += 1;
     }
   };
-  try {
-    getDatabase()
-      .$client.transaction(() => {
-        // Said once the write lock is held; a write on the main thread then waits for the release.
-        Atomics.store(gate, INDEXER_WRITING, 1);
-        config('automerge', 0);
-        writeAll();
-        // Written out before the setting returns, so that the commit has nothing left to merge.
-        config('flush');
-        config('automerge', AUTOMERGE);
-      })
-      .immediate();
-  } finally {
-    released(gate);
-  }
+  getDatabase()
+    .$client.transaction(() => {
+      config('automerge', 0);
+      writeAll();
+      // Written out before the setting returns, so that the commit has nothing left to merge.
+      config('flush');
+      config('automerge', AUTOMERGE);
+    })
+    .immediate();
   return done;
 }
 

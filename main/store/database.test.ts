@@ -1,9 +1,8 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase, released, writesUnderWay } from './database';
+import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase, writesUnderWay } from './database';
 import { deleteItems, listItems } from './items';
 import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
 import { anchor, article, count, migrationsUpTo, useTempDataDir } from './database.testing';
@@ -244,40 +243,5 @@ describe('opening the database', () => {
     // A write that fails still counts itself out.
     expect(() => client.prepare('INSERT INTO seen VALUES (NULL)').run()).toThrow(/NOT NULL/);
     expect(Atomics.load(writesUnderWay(), 0)).toBe(0);
-  });
-
-  it('a write waits while the writer on another thread holds its transaction and goes ahead at its release', async () => {
-    const client = getDatabase().$client;
-    client.exec('CREATE TABLE turns (who TEXT NOT NULL)');
-    // No busy wait of SQLite's own: without the hand-over this write would fail at once as busy.
-    client.pragma('busy_timeout = 0');
-    const gate = writesUnderWay();
-    const writer = new Worker(
-      `const { workerData } = require('node:worker_threads');
-      const Database = require('better-sqlite3');
-      const { file, gate } = workerData;
-      const db = new Database(file);
-      db.exec('BEGIN IMMEDIATE');
-      db.prepare("INSERT INTO turns VALUES ('writer')").run();
-      Atomics.store(gate, 1, 1);
-      Atomics.notify(gate, 1);
-      // Holds on until the main thread wants to write, then a little longer, as a statement under way would.
-      while (Atomics.load(gate, 0) === 0) Atomics.wait(gate, 0, 0, 5);
-      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 60);
-      db.prepare("INSERT INTO turns VALUES ('writer, last')").run();
-      db.exec('COMMIT');
-      Atomics.store(gate, 1, 0);
-      Atomics.notify(gate, 1);
-      db.close();`,
-      { eval: true, workerData: { file: databaseFile(), gate } },
-    );
-    try {
-      while (Atomics.load(gate, 1) === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-      client.prepare("INSERT INTO turns VALUES ('main')").run();
-      expect(client.prepare('SELECT who FROM turns ORDER BY rowid').pluck().all()).toEqual(['writer', 'writer, last', 'main']);
-    } finally {
-      await writer.terminate();
-      released(gate);
-    }
   });
 });

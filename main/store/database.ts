@@ -40,41 +40,19 @@ export function migrationsFolder(): string {
   return path.join(appRoot(), 'migrations');
 }
 
-// Shared with worker threads that write to the same file. Slot 0: how many writes this thread's
-// connection has under way; the search indexer commits and gives way while it is above zero, so that a
-// write here never waits for the indexer's whole transaction. Slot 1: 1 while the indexer holds a write
-// transaction; a write here waits on it and starts the moment it is released, rather than at the next
-// of SQLite's busy retries (33, 53, 78 ms...).
-const writeGate = new Int32Array(new SharedArrayBuffer(8));
-export const INDEXER_WRITING = 1;
-// Past this the write goes ahead and SQLite's own busy wait takes over (an indexer that stopped, say).
-const HANDOVER_LIMIT_MS = 2000;
+// How many writes this thread's connection has under way, shared with worker threads that write to
+// the same file: the search indexer commits and gives way while it is above zero, so that a write
+// here never waits for the indexer's whole transaction.
+const writeGate = new Int32Array(new SharedArrayBuffer(4));
 
 export function writesUnderWay(): Int32Array {
   return writeGate;
-}
-
-/** Says the indexer's write lock is free, waking a write on the main thread that waits for it. */
-export function released(gate: Int32Array): void {
-  Atomics.store(gate, INDEXER_WRITING, 0);
-  Atomics.notify(gate, INDEXER_WRITING);
-}
-
-/** Waits while the indexer holds a write transaction; it commits at once when it sees slot 0 raised. */
-function awaitHandover(): void {
-  const until = performance.now() + HANDOVER_LIMIT_MS;
-  while (Atomics.load(writeGate, INDEXER_WRITING) === 1) {
-    const left = until - performance.now();
-    if (left <= 0) return;
-    Atomics.wait(writeGate, INDEXER_WRITING, 1, Math.min(left, 20));
-  }
 }
 
 function announced<A extends unknown[], R>(run: (...args: A) => R): (...args: A) => R {
   return (...args) => {
     Atomics.add(writeGate, 0, 1);
     try {
-      awaitHandover();
       return run(...args);
     } finally {
       Atomics.sub(writeGate, 0, 1);
