@@ -47,8 +47,9 @@ async function write(gate: Int32Array): Promise<void> {
     client.pragma('busy_timeout = 60000');
     // In WAL mode this loses no consistency, only the last commits on a power cut, which the queue then redoes.
     client.pragma('synchronous = NORMAL');
-    // FTS5 merges read back the segments it has just written: keep them in memory.
-    client.pragma('cache_size = -65536');
+    // Small enough that changed pages reach the log while the transaction runs, so that its commit,
+    // which a write on the main thread may be waiting for, has little left to write.
+    client.pragma('cache_size = -8192');
     // Copied from the log into the database every 64 MB rather than every 4 MB: fewer syncs.
     client.pragma('wal_autocheckpoint = 16384');
     await indexQueued({ gate, report, prepare: reader.prepare });
