@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { initializeLogging } from '../log';
 import { readLogRecords } from '../log/index.testing';
-import { closeDatabaseForTests, searchLibrary } from '../store';
+import { searchLibrary } from '../store';
 import { readBookText } from './bookText';
+import { useTempDataDir } from '../store/database.testing';
 import { spineEpub } from './bookText.testing';
 import { importOne } from './books';
 
@@ -38,24 +38,16 @@ describe('book text', () => {
 
 
 describe('importing a book', () => {
-  let root: string;
-  beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), 'tavelin-book-text-'));
-    process.env.TAVELIN_DATA_DIR = path.join(root, 'data');
-    initializeLogging(path.join(root, 'logs'));
-  });
-  afterEach(() => {
-    closeDatabaseForTests();
-    delete process.env.TAVELIN_DATA_DIR;
-    rmSync(root, { recursive: true, force: true });
-  });
+  const temp = useTempDataDir();
+  const logs = () => path.join(temp.dir(), 'logs');
+  beforeEach(() => initializeLogging(logs()));
 
   it('indexes its text before the import answers, and logs what it could not read', async () => {
-    const file = path.join(root, 'chosen.epub');
+    const file = path.join(temp.dir(), 'chosen.epub');
     writeFileSync(file, spineEpub({ one: '<p>The keeper climbed the steps</p>', gone: null }, ['one', 'gone']));
     const item = await importOne(file);
     expect(searchLibrary('"keeper climbed"').map((hit) => [hit.item.id, hit.href])).toEqual([[item.id, 'OEBPS/text/one.xhtml']]);
-    const warnings = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.book-text-incomplete');
+    const warnings = readLogRecords(logs()).filter((r) => r.event === 'search.index.book-text-incomplete');
     expect(warnings.map((r) => r.details?.reason)).toEqual(["1 of the book's sections could not be read (spine entry 2: its document is missing)"]);
   });
 });

@@ -1,30 +1,19 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { SearchIndexStatus } from '../../shared/types';
 import { initializeLogging } from '../log';
 import { readLogRecords } from '../log/index.testing';
-import { closeDatabaseForTests, databaseFile, getDatabase, pendingCount, searchLibrary, setItemHtml } from '../store';
+import { databaseFile, getDatabase, pendingCount, searchLibrary, setItemHtml } from '../store';
 import { openDatabase } from '../store/database';
-import { migrationsUpTo } from '../store/database.testing';
+import { migrationsUpTo, useTempDataDir } from '../store/database.testing';
 import { spineEpub } from './bookText.testing';
 import { buildTextBook } from './mobiText.testing';
 import { searchIndexStatus, startSearchBackfill } from './searchBackfill';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), 'tavelin-backfill-'));
-  process.env.TAVELIN_DATA_DIR = path.join(root, 'data');
-  initializeLogging(path.join(root, 'logs'));
-});
-
-afterEach(() => {
-  closeDatabaseForTests();
-  delete process.env.TAVELIN_DATA_DIR;
-  rmSync(root, { recursive: true, force: true });
-});
+const temp = useTempDataDir();
+const logs = () => path.join(temp.dir(), 'logs');
+beforeEach(() => initializeLogging(logs()));
 
 describe('upgrading a library indexed before the four-character prefixes', () => {
   it('keeps notes searchable and indexes the items again in the background', async () => {
@@ -103,9 +92,9 @@ describe('upgrading a library made before the search index', () => {
     expect(searchLibrary('"ninety-one steps"').map((h) => [h.item.id, h.section, h.href])).toEqual([['epub', 1, 'OEBPS/text/c2.xhtml']]);
     expect(searchLibrary('"promise the moon"').map((h) => [h.item.id, h.section])).toEqual([['mobi', 1]]);
     expect(searchLibrary('lighthouse').map((h) => h.item.id).sort()).toEqual(['epub', 'lost']);
-    const warnings = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.book-text-incomplete');
+    const warnings = readLogRecords(logs()).filter((r) => r.event === 'search.index.book-text-incomplete');
     expect(warnings.map((r) => r.details?.reason)).toEqual(['The book has no stored file']);
-    expect(readLogRecords(path.join(root, 'logs')).some((r) => r.event === 'search.index.completed')).toBe(true);
+    expect(readLogRecords(logs()).some((r) => r.event === 'search.index.completed')).toBe(true);
   });
 
   it('leaves the queue as it was and says why when the indexer fails', async () => {
@@ -116,7 +105,7 @@ describe('upgrading a library made before the search index', () => {
     await startSearchBackfill({ onStatus: (s) => statuses.push(s) });
     expect(statuses.at(-1)).toEqual({ state: 'idle' });
     expect(pendingCount()).toBe(33);
-    const failures = readLogRecords(path.join(root, 'logs')).filter((r) => r.event === 'search.index.failed');
+    const failures = readLogRecords(logs()).filter((r) => r.event === 'search.index.failed');
     expect(failures.map((r) => r.details?.reason)).toEqual(['disk gave up']);
     db.exec('DROP TRIGGER fail_midway');
     await startSearchBackfill();

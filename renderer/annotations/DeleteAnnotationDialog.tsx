@@ -1,4 +1,5 @@
 import { Confirm } from '../components/Modal';
+import type { AnnotationStore } from './noteGroups';
 
 export interface PendingDeletion {
   kind: 'highlight' | 'note';
@@ -9,11 +10,12 @@ interface DeleteAnnotationDialogProps {
   pending: PendingDeletion | null;
   /** What the reader shows: "article" or "book". */
   source: 'article' | 'book';
-  onConfirm: (pending: PendingDeletion) => void;
+  /** Carries out the deletion once confirmed. */
+  store: Pick<AnnotationStore, 'deleteHighlight' | 'deleteNote'>;
   onClose: () => void;
 }
 
-export function DeleteAnnotationDialog({ pending, source, onConfirm, onClose }: DeleteAnnotationDialogProps) {
+export function DeleteAnnotationDialog({ pending, source, store, onClose }: DeleteAnnotationDialogProps) {
   const highlight = pending?.kind !== 'note';
   return (
     <Confirm
@@ -27,7 +29,7 @@ export function DeleteAnnotationDialog({ pending, source, onConfirm, onClose }: 
       }
       confirmLabel="Delete"
       onConfirm={() => {
-        if (pending) onConfirm(pending);
+        if (pending) void (pending.kind === 'highlight' ? store.deleteHighlight(pending.id) : store.deleteNote(pending.id));
         onClose();
       }}
     />

@@ -365,7 +365,7 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
       <DeleteAnnotationDialog
         pending={overlays.deletion}
         source="book"
-        onConfirm={(pending) => void (pending.kind === 'highlight' ? store.deleteHighlight(pending.id) : store.deleteNote(pending.id))}
+        store={store}
         onClose={() => dispatchOverlay({ type: 'deletion', deletion: null })}
       />
       <ImagePreview image={overlays.image} fallbackTitle="Book image" onClose={() => dispatchOverlay({ type: 'image', image: null })} />

@@ -326,7 +326,7 @@ export default function Reader({ article, focusHighlightId, focusPassage = null,
       <DeleteAnnotationDialog
         pending={overlays.deletion}
         source="article"
-        onConfirm={(pending) => void (pending.kind === 'highlight' ? store.deleteHighlight(pending.id) : store.deleteNote(pending.id))}
+        store={store}
         onClose={() => dispatchOverlay({ type: 'deletion', deletion: null })}
       />
       <ImagePreview image={overlays.image} fallbackTitle="Article image" onClose={() => dispatchOverlay({ type: 'image', image: null })} />
