@@ -132,7 +132,8 @@ describe('shortcut and rail', () => {
     await waitFor(() => expect(document.title).toBe('Tavelin'));
     const saved = memory.calls.filter(([op]) => op === 'setItemScroll');
     expect(saved).toEqual(saves ? [['setItemScroll', ['a1', 420]]] : []);
-    expect(within(nav()).getByRole('button', { name: 'Library' }).getAttribute('aria-current')).toBe('page');
+    // The rail marks the library once its screen is back, which may be a render after the title.
+    await waitFor(() => expect(within(nav()).getByRole('button', { name: 'Library' }).getAttribute('aria-current')).toBe('page'));
   });
 });
 
