@@ -1,9 +1,12 @@
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { closeDatabaseForTests, databaseFile, getDatabase, openDatabase, writesUnderWay } from './database';
-import { deleteItems, listItems } from './items';
+import { queueLinks, takeNextLink } from './importQueue';
+import { deleteItems, listItems, setItemScroll } from './items';
 import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
 import { anchor, article, count, migrationsUpTo, useTempDataDir } from './database.testing';
 
@@ -243,5 +246,61 @@ describe('opening the database', () => {
     // A write that fails still counts itself out.
     expect(() => client.prepare('INSERT INTO seen VALUES (NULL)').run()).toThrow(/NOT NULL/);
     expect(Atomics.load(writesUnderWay(), 0)).toBe(0);
+  });
+});
+
+/**
+ * Another connection, in a thread of its own, that takes the write lock and keeps it until this
+ * thread announces a write (or two seconds pass); resolves once it holds the lock.
+ */
+async function lockFromAnotherThread(file: string): Promise<{ released: Promise<{ sawWrite: boolean }> }> {
+  const code = `
+    const { parentPort, workerData } = require('node:worker_threads');
+    const Database = require(workerData.sqlite);
+    const db = new Database(workerData.file);
+    db.exec('BEGIN IMMEDIATE');
+    db.exec("UPDATE library_items SET title = title || '!'");
+    parentPort.postMessage('locked');
+    const sleeper = new Int32Array(new SharedArrayBuffer(4));
+    let waited = 0;
+    while (Atomics.load(workerData.gate, 0) === 0 && waited++ < 2000) Atomics.wait(sleeper, 0, 0, 1);
+    const sawWrite = Atomics.load(workerData.gate, 0) > 0;
+    db.exec('COMMIT');
+    db.close();
+    parentPort.postMessage({ sawWrite });
+  `;
+  const sqlite = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(code, { eval: true, workerData: { file, sqlite, gate: writesUnderWay() } });
+  const messages: unknown[] = [];
+  let wake = () => {};
+  worker.on('message', (message) => {
+    messages.push(message);
+    wake();
+  });
+  const next = async () => {
+    while (messages.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+    return messages.shift();
+  };
+  expect(await next()).toBe('locked');
+  return { released: next().then((message) => message as { sawWrite: boolean }).finally(() => worker.terminate()) };
+}
+
+describe('writing while another connection holds the lock', () => {
+  useTempDataDir();
+
+  it.each([
+    ['a transaction that reads before it writes', () => expect(takeNextLink()?.url).toBe('https://a.example/queued')],
+    ['a single statement', () => setItemScroll(getDatabase().$client.prepare('SELECT id FROM library_items').pluck().get() as string, 0.5)],
+  ])('%s waits for the lock, and the holder is told a write waits', async (_, write) => {
+    article({ url: 'https://a.example/saved' });
+    queueLinks('csv', (add) => {
+      add({ url: 'https://a.example/queued', title: 'Queued', savedAt: 1, folderName: null });
+      return { duplicates: 0, notWeb: 0, damaged: 0 };
+    });
+    const holder = await lockFromAnotherThread(databaseFile());
+    write();
+    expect(await holder.released).toEqual({ sawWrite: true });
+    // The holder's change committed before this thread's write, and neither was lost.
+    expect(listItems()[0].title).toMatch(/!$/);
   });
 });

@@ -60,20 +60,51 @@ function announced<A extends unknown[], R>(run: (...args: A) => R): (...args: A)
   };
 }
 
-/** Every statement that may write counts itself in `writeGate` while it runs. */
-function announceWrites(client: Database.Database): void {
+// As long as SQLite's own default wait for a lock.
+const LOCK_WAIT_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+function isBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Runs `attempt` again every millisecond while another connection holds the lock it needs. SQLite's
+ * own waiting sleeps ever longer steps (a wait of 34 ms lasts 53), so a write here would wait up to
+ * 20 ms longer than the indexer takes to give way. Only what ran outside a transaction is tried
+ * again: `attempt` says whether it began doing anything that a retry would repeat.
+ */
+function whileLocked<R>(client: Database.Database, attempt: () => R, began: () => boolean = () => false): R {
+  const started = performance.now();
+  for (;;) {
+    try {
+      return attempt();
+    } catch (error) {
+      if (!isBusy(error) || client.inTransaction || began() || performance.now() - started > LOCK_WAIT_MS) throw error;
+      Atomics.wait(pause, 0, 0, 1);
+    }
+  }
+}
+
+/**
+ * Every statement waits for the lock as above, and every one that may write counts itself in
+ * `writeGate` while it runs.
+ */
+function guardStatements(client: Database.Database): void {
+  client.pragma('busy_timeout = 0');
   const prepare = client.prepare.bind(client);
   const exec = client.exec.bind(client);
   client.prepare = ((source: string) => {
     const statement = prepare(source);
-    if (statement.readonly) return statement;
+    // Iterators read lazily, after the call has returned: they are left to fail as they are.
     for (const method of ['run', 'get', 'all', 'iterate'] as const) {
       const original = statement[method].bind(statement) as (...args: unknown[]) => unknown;
-      (statement as unknown as Record<string, unknown>)[method] = announced(original);
+      const waiting = method === 'iterate' ? original : (...args: unknown[]) => whileLocked(client, () => original(...args));
+      (statement as unknown as Record<string, unknown>)[method] = statement.readonly ? waiting : announced(waiting);
     }
     return statement;
   }) as typeof client.prepare;
-  client.exec = announced(exec) as typeof client.exec;
+  client.exec = announced((source: string) => whileLocked(client, () => exec(source))) as typeof client.exec;
 }
 
 /** Opens the connection and applies any pending migration (in one transaction). */
@@ -85,7 +116,7 @@ export function openDatabase(file: string, migrations: string, keep?: (db: Store
     client.pragma('foreign_keys = ON');
     // Renaming a table must carry the foreign keys that point at it.
     client.pragma('legacy_alter_table = OFF');
-    announceWrites(client);
+    guardStatements(client);
   } catch (error) {
     client.close();
     throw error;
@@ -110,9 +141,20 @@ export function getDatabase(): StoreDatabase {
   });
 }
 
-/** Runs `work` in one transaction (a savepoint when already inside one). */
+/**
+ * Runs `work` in one transaction (a savepoint when already inside one). The transaction takes the
+ * write lock as it begins: one that read first could not wait for it later, and would fail at its
+ * first write whenever another connection (the search indexer) was writing.
+ */
 export function inTransaction<T>(work: () => T): T {
-  return getDatabase().$client.transaction(work)();
+  const client = getDatabase().$client;
+  if (client.inTransaction) return client.transaction(work)();
+  let began = false;
+  const transaction = client.transaction(() => {
+    began = true;
+    return work();
+  });
+  return announced(() => whileLocked(client, () => transaction.immediate(), () => began))();
 }
 
 // No index covers these foreign keys, so every cascaded row would scan its whole child table.
