@@ -48,8 +48,9 @@ async function write(gate: Int32Array): Promise<void> {
     // In WAL mode this loses no consistency, only the last commits on a power cut, which the queue then redoes.
     client.pragma('synchronous = NORMAL');
     // Small enough that changed pages reach the log while the transaction runs, so that its commit,
-    // which a write on the main thread may be waiting for, has little left to write.
-    client.pragma('cache_size = -8192');
+    // which a write on the main thread may be waiting for, has little left to write (2 MB: commits
+    // of about 20 ms; 8 MB: up to 30, with no faster build).
+    client.pragma('cache_size = -2048');
     // Copied from the log into the database every 64 MB rather than every 4 MB: fewer syncs.
     client.pragma('wal_autocheckpoint = 16384');
     await indexQueued({ gate, report, prepare: reader.prepare });
