@@ -380,6 +380,42 @@ describe('searching all text', () => {
     expect(ops(memory, 'searchLibrary')).toEqual([['searchLibrary', ['lig']], ['searchLibrary', ['light']]]);
   });
 
+  it('opens the best hit of what is typed when Enter comes before its answer, never a hit of the query before', async () => {
+    const answers: Record<string, (hits: SearchHit[]) => void> = {};
+    const memory = memoryBridge(
+      { items: [article('a1', 'Stale'), article('a2', 'Newer')] },
+      { searchLibrary: (query) => new Promise((resolve) => (answers[query] = resolve)) },
+    );
+    const spies = show(memory);
+    enterText();
+    type('lig');
+    await waitFor(() => expect(Object.keys(answers)).toEqual(['lig']));
+    await act(async () => answers.lig([hit('a1', 'Stale')]));
+    expect(labels()).toEqual(['Stale']);
+    type('light');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(Object.keys(answers)).toEqual(['lig', 'light']));
+    expect(spies.onOpenItem).not.toHaveBeenCalled();
+    await act(async () => answers.light([hit('a2', 'Newer'), hit('a1', 'Stale')]));
+    await waitFor(() => expect(spies.onOpenItem).toHaveBeenCalledTimes(1));
+    expect(spies.onOpenItem.mock.calls[0][0].id).toBe('a2');
+  });
+
+  it('drops an early Enter when the typing goes on, or when nothing is found', async () => {
+    const memory = memoryBridge({ items: [article('a1', 'The Lighthouse')] }, { searchLibrary: async (query) => (query === 'climb' ? [hit('a1', 'The Lighthouse')] : []) });
+    const spies = show(memory);
+    enterText();
+    type('nothing');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    await waitFor(() => expect(shownText()).toContain('No passages found'));
+    type('cli');
+    fireEvent.keyDown(field(), { key: 'Enter' });
+    type('climb');
+    await waitFor(() => expect(labels()).toEqual(['The Lighthouse']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(spies.onOpenItem).not.toHaveBeenCalled();
+  });
+
   it('opens a passage with what the reader needs to find it, and a note with the note in focus', async () => {
     const memory = memoryBridge(
       { items: [article('a1', 'The Lighthouse'), book('b1', 'A Book')] },

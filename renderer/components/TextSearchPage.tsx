@@ -93,9 +93,41 @@ interface TextSearchPageProps {
   onOpen: (hit: SearchHit) => void;
 }
 
+/**
+ * Enter pressed before the answer to what is typed has come opens that answer's best hit when it
+ * comes, rather than a hit of the earlier query still in view: people type a few words and press
+ * Enter at once.
+ */
+function useEnterAhead(query: string, answer: Answer, onOpen: (hit: SearchHit) => void): void {
+  const pending = useRef<string | null>(null);
+  const ahead = useRef({ query, answered: answer.query });
+  ahead.current = { query, answered: answer.query };
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const { query: typed, answered } = ahead.current;
+      if (event.key !== 'Enter' || event.isComposing || typed.trim() === '' || typed === answered) return;
+      event.preventDefault();
+      event.stopPropagation();
+      pending.current = typed;
+    };
+    // Captured before the menu's own Enter, which would pick from the earlier hits.
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => window.removeEventListener('keydown', onKeyDown, true);
+  }, []);
+  useEffect(() => {
+    if (pending.current === null) return;
+    if (pending.current !== query) pending.current = null;
+    else if (answer.query === query && answer.status !== 'searching') {
+      pending.current = null;
+      if (answer.status === 'ready' && answer.hits.length > 0) onOpen(answer.hits[0]);
+    }
+  }, [query, answer, onOpen]);
+}
+
 export function TextSearchPage({ query, opening, onOpen }: TextSearchPageProps) {
   const answer = useTextSearch(query);
   const index = useIndexStatus();
+  useEnterAhead(query, answer, onOpen);
   const typed = query.trim() !== '';
   const shown = typed ? answer.hits : [];
   return (
