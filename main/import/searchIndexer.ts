@@ -107,12 +107,25 @@ function config(key: 'automerge' | 'flush' | 'merge', value?: number): number {
   return (client.prepare('SELECT total_changes()').pluck().get() as number) - before;
 }
 
+/**
+ * Merge steps not yet taken. Steps cut short by a write on the main thread are taken later, so
+ * that merging keeps up however often the main thread writes: left behind, segments pile up
+ * until FTS5 merges a whole level in one statement, which held writes for up to 2 s when
+ * merging was cut to five steps.
+ */
+let stepsOwed = 0;
+
 /** Merge steps until the budget is spent, none is needed or the main thread wants to write; false when it does. */
 function merge(gate: Int32Array): boolean {
-  for (let step = 0; step < MERGE_STEPS; step++) {
+  stepsOwed += MERGE_STEPS;
+  while (stepsOwed > 0) {
     if (wanted(gate)) return false;
+    stepsOwed -= 1;
     // Less than two changes: the step found nothing to merge.
-    if (config('merge', MERGE_PAGES) < 2) return true;
+    if (config('merge', MERGE_PAGES) < 2) {
+      stepsOwed = 0;
+      return true;
+    }
   }
   return true;
 }
