@@ -1,9 +1,8 @@
 // Reads book metadata off the event loop: one worker thread, reused from file to file,
 // with a deadline and a memory budget for each file. A file that exceeds either is
 // refused and the worker replaced, so one hostile file never stalls the bridge.
-import path from 'node:path';
-import { Worker, type WorkerOptions } from 'node:worker_threads';
-import { appRoot } from '../platform/paths';
+import type { Worker } from 'node:worker_threads';
+import { startWorkerThread } from '../platform/workerThreads';
 import type { BookReading } from './bookMetadata';
 
 export const BOOK_READ_DEADLINE_MS = 10_000;
@@ -21,18 +20,6 @@ export interface BookReader {
 }
 
 const REFUSED: BookReading = { ok: false, refusal: 'book' };
-
-/** One of the back end's worker entries (see BACKEND_ENTRIES in scripts/build.mjs), from the source tree or the build. */
-export function startWorkerThread(entry: 'bookWorker' | 'searchWorker', options: WorkerOptions = {}): Worker {
-  if (import.meta.url.endsWith('.ts')) {
-    // From the source tree (tests, benchmarks) the worker's TypeScript loads through tsx.
-    const tsx = import.meta.resolve('tsx/esm/api');
-    const file = new URL(`./${entry}.ts`, import.meta.url).href;
-    const bootstrap = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(file)}); });`;
-    return new Worker(bootstrap, { ...options, eval: true });
-  }
-  return new Worker(path.join(appRoot(), 'dist', 'main', `${entry}.js`), options);
-}
 
 function workerThread(memoryMb: number): Worker {
   return startWorkerThread('bookWorker', { resourceLimits: { maxOldGenerationSizeMb: memoryMb } });

@@ -7,7 +7,7 @@ import type { SearchIndexStatus } from '../../shared/types';
 import { logInfo, logWarning } from '../log';
 import { pendingCount } from '../store';
 import { getDatabase, writesUnderWay } from '../store/database';
-import { startWorkerThread } from './bookReader';
+import { startWorkerThread } from '../platform/workerThreads';
 import type { IndexerMessage } from './searchIndexer';
 
 export interface BackfillOptions {

@@ -6,14 +6,16 @@
 // change made meanwhile always wins over a stale read.
 import { readFile } from 'node:fs/promises';
 import { getItem } from '../store';
-import { getDatabase } from '../store/database';
+import { inTransaction } from '../store/database';
 import {
   addBookSections,
   clearPending,
   indexArticleText,
   isPending,
   pendingCount,
+  queuedAfter,
   restartBook,
+  wordsIndexCommand,
   type BookSection,
   type IndexedItem,
 } from '../store/search';
@@ -98,15 +100,6 @@ export async function prepareItems(ids: string[]): Promise<Ready[]> {
   return ready;
 }
 
-function config(key: 'automerge' | 'flush' | 'merge', value?: number): number {
-  const client = getDatabase().$client;
-  const before = client.prepare('SELECT total_changes()').pluck().get() as number;
-  if (key === 'flush') client.prepare("INSERT INTO search_words (search_words) VALUES ('flush')").run();
-  // Numbers bound from JavaScript are reals, which FTS5 refuses as settings.
-  else client.prepare('INSERT INTO search_words (search_words, rank) VALUES (?, CAST(? AS INTEGER))').run(key, value);
-  return (client.prepare('SELECT total_changes()').pluck().get() as number) - before;
-}
-
 /**
  * Merge steps not yet taken. Steps cut short by a write on the main thread are taken later, so
  * that merging keeps up however often the main thread writes: left behind, segments pile up
@@ -122,7 +115,7 @@ function merge(gate: Int32Array): boolean {
     if (wanted(gate)) return false;
     stepsOwed -= 1;
     // Less than two changes: the step found nothing to merge.
-    if (config('merge', MERGE_PAGES) < 2) {
+    if (wordsIndexCommand('merge', MERGE_PAGES) < 2) {
       stepsOwed = 0;
       return true;
     }
@@ -145,7 +138,7 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
     if (chars - merged >= MERGE_EVERY_CHARS) {
       merged = chars;
       // Written out in small pieces, so that none, nor the last at the commit, takes long.
-      config('flush');
+      wordsIndexCommand('flush');
       if (!merge(gate)) return true;
     }
     return wanted(gate) || chars >= TRANSACTION_CHARS;
@@ -179,24 +172,14 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
       done += 1;
     }
   };
-  getDatabase()
-    .$client.transaction(() => {
-      config('automerge', 0);
-      writeAll();
-      // Written out before the setting returns, so that the commit has nothing left to merge.
-      config('flush');
-      config('automerge', AUTOMERGE);
-    })
-    .immediate();
+  inTransaction(() => {
+    wordsIndexCommand('automerge', 0);
+    writeAll();
+    // Written out before the setting returns, so that the commit has nothing left to merge.
+    wordsIndexCommand('flush');
+    wordsIndexCommand('automerge', AUTOMERGE);
+  });
   return done;
-}
-
-/** Queued item ids after the given queue position, with the last one's position. */
-function queuedAfter(position: number): { ids: string[]; last: number } {
-  const rows = getDatabase()
-    .$client.prepare('SELECT rowid AS position, item_id AS id FROM search_pending WHERE rowid > ? ORDER BY rowid LIMIT ?')
-    .all(position, BATCH) as { position: number; id: string }[];
-  return { ids: rows.map((row) => row.id), last: rows.at(-1)?.position ?? position };
 }
 
 /** Indexes every queued item, reading the next batch while it writes one; returns how many it handled. */
@@ -214,7 +197,7 @@ export async function indexQueued({ gate, report, prepare }: IndexerOptions): Pr
   progress(true);
   let position = 0;
   const readNext = () => {
-    const batch = queuedAfter(position);
+    const batch = queuedAfter(position, BATCH);
     position = batch.last;
     return batch.ids.length > 0 ? prepare(batch.ids) : null;
   };

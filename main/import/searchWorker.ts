@@ -3,7 +3,7 @@
 // starts turns the items of the next batch into text meanwhile.
 import { parentPort, workerData, type Worker } from 'node:worker_threads';
 import { getDatabase } from '../store/database';
-import { startWorkerThread } from './bookReader';
+import { startWorkerThread } from '../platform/workerThreads';
 import { indexQueued, prepareItems, type IndexerMessage, type Ready } from './searchIndexer';
 
 type Role = { role: 'writer'; gate: Int32Array } | { role: 'reader' };

@@ -137,13 +137,29 @@ export function pendingCount(): number {
 }
 
 /**
- * The oldest queued item ids. The migrations queue a library oldest saved first, so that the index's
- * row ids follow the order of saving and a query with more matches than it ranks keeps the newest.
+ * Queued item ids after the given queue position, with the last one's position. The migrations
+ * queue a library oldest saved first, so that the index's row ids follow the order of saving and a
+ * query with more matches than it ranks keeps the newest.
  */
-export function nextPending(limit: number): string[] {
-  return (prepared('SELECT item_id FROM search_pending ORDER BY rowid LIMIT ?').all(limit) as { item_id: string }[]).map(
-    (row) => row.item_id,
-  );
+export function queuedAfter(position: number, limit: number): { ids: string[]; last: number } {
+  const rows = prepared('SELECT rowid AS position, item_id AS id FROM search_pending WHERE rowid > ? ORDER BY rowid LIMIT ?').all(
+    position,
+    limit,
+  ) as { position: number; id: string }[];
+  return { ids: rows.map((row) => row.id), last: rows.at(-1)?.position ?? position };
+}
+
+/**
+ * Runs one of FTS5's commands on the words index: 'flush' writes out what is pending, the others
+ * set how much it merges. Returns how many changes it made.
+ */
+export function wordsIndexCommand(command: 'automerge' | 'flush' | 'merge', value?: number): number {
+  const changes = prepared('SELECT total_changes()').pluck();
+  const before = changes.get() as number;
+  if (command === 'flush') prepared("INSERT INTO search_words (search_words) VALUES ('flush')").run();
+  // Numbers bound from JavaScript are reals, which FTS5 refuses as settings.
+  else prepared('INSERT INTO search_words (search_words, rank) VALUES (?, CAST(? AS INTEGER))').run(command, value);
+  return (changes.get() as number) - before;
 }
 
 // ---------------------------------------------------------------------------------------------

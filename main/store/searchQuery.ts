@@ -24,7 +24,8 @@ export interface SearchTerm {
 // Hangul Jamo, kana, Bopomofo, CJK ideographs (with extension A and the astral planes),
 // Hangul syllables, compatibility ideographs, half-width katakana. The index's `cjk` column
 // is set from the same ranges (by this test for items, by GLOB for notes).
-const CJK = /[\u1100-\u11ff\u3040-\u30ff\u3100-\u312f\u3400-\u4dbf\u4e00-\u9fff\uac00-\ud7af\uf900-\ufaff\uff66-\uff9f\u{20000}-\u{2fffd}]/u;
+export const CJK_CHAR = '[\\u1100-\\u11ff\\u3040-\\u30ff\\u3100-\\u312f\\u3400-\\u4dbf\\u4e00-\\u9fff\\uac00-\\ud7af\\uf900-\\ufaff\\uff66-\\uff9f\\u{20000}-\\u{2fffd}]';
+const CJK = new RegExp(CJK_CHAR, 'u');
 export function hasCjk(text: string): boolean {
   return CJK.test(text);
 }

@@ -2,7 +2,7 @@
 // occurrence of every term against every other one, so a word like "the" in a long article costs
 // a millisecond or more per hit; finding the terms in the text once is a small fraction of that.
 import type { SearchSnippetPart } from '../../shared/types';
-import type { SearchTerm } from './searchQuery';
+import { CJK_CHAR, hasCjk, type SearchTerm } from './searchQuery';
 
 /** One occurrence of a query term in the text, in UTF-16 units of the original text. */
 export interface Span {
@@ -22,8 +22,6 @@ export interface Snippet {
 const TOKEN_CHAR = /[\p{L}\p{N}\p{Co}\p{M}]/u;
 const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
 // Counting a snippet's length: each Chinese, Japanese or Korean character counts as one word.
-const CJK_CHAR = '[\\u1100-\\u11ff\\u3040-\\u30ff\\u3100-\\u312f\\u3400-\\u4dbf\\u4e00-\\u9fff\\uac00-\\ud7af\\uf900-\\ufaff\\uff66-\\uff9f\\u{20000}-\\u{2fffd}]';
-const HAS_CJK = new RegExp(CJK_CHAR, 'u');
 const CJK_SPLIT = new RegExp(`${CJK_CHAR}|(?:(?!${CJK_CHAR})[\\p{L}\\p{N}\\p{Co}\\p{M}])+`, 'gu');
 /** How far around a match to look for the snippet's words, per word wanted. */
 const CHARS_PER_WORD = 16;
@@ -40,7 +38,7 @@ function foldChar(char: string): string {
   return folded;
 }
 
-export function fold(text: string): string {
+function fold(text: string): string {
   return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
@@ -230,10 +228,10 @@ function codePointOffset(text: string, at: number): number {
 function wordsIn(text: string, from: number, to: number): Array<[number, number]> {
   const tokens: Array<[number, number]> = [];
   const region = text.slice(from, to);
-  const cjk = HAS_CJK.test(region);
+  const cjk = hasCjk(region);
   for (const match of region.matchAll(TOKEN)) {
     const start = from + match.index;
-    if (!cjk || !HAS_CJK.test(match[0])) {
+    if (!cjk || !hasCjk(match[0])) {
       tokens.push([start, start + match[0].length]);
       continue;
     }

@@ -21,6 +21,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, u
 import { createPortal, flushSync } from 'react-dom';
 import type { Highlight, LibraryItem, LibraryItemSummary, NoteSide, TagListing } from '../../shared/types';
 import { READING_AREA_ATTRIBUTE } from '../readerWidth';
+import { valueStore, type ValueStore } from '../valueStore';
 import {
   EDGE,
   heightsChanged,
@@ -130,30 +131,6 @@ function Margin({ rail, height }: { rail: MarginRail; height: number }) {
   );
 }
 
-/** The reader's latest props, for the layer under the drag context to follow. */
-interface PropsStore {
-  get(): MarginNotesProps;
-  set(props: MarginNotesProps): void;
-  subscribe(listener: () => void): () => void;
-}
-
-function propsStore(initial: MarginNotesProps): PropsStore {
-  let current = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => current,
-    set(props) {
-      if (props === current) return;
-      current = props;
-      for (const listener of listeners) listener();
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
-
 /** What the drag context's sensors and modifier read of the layer. */
 interface DragShared {
   start: { card: DOMRect; area: { left: number; right: number } } | null;
@@ -161,7 +138,8 @@ interface DragShared {
 }
 
 export default function MarginNotes(props: MarginNotesProps) {
-  const [store] = useState(() => propsStore(props));
+  // The reader's latest props, for the layer under the drag context to follow.
+  const [store] = useState(() => valueStore(props));
   // The drag context is drawn once: re-drawing it hands every card a new drag state, and with
   // hundreds of cards each keystroke would pay for that. The layer below follows the props.
   useLayoutEffect(() => store.set(props));
@@ -211,7 +189,7 @@ export default function MarginNotes(props: MarginNotesProps) {
   return props.container ? createPortal(area, props.container) : null;
 }
 
-function MarginLayer({ store, shared }: { store: PropsStore; shared: { current: DragShared } }) {
+function MarginLayer({ store, shared }: { store: ValueStore<MarginNotesProps>; shared: { current: DragShared } }) {
   const props = useSyncExternalStore(store.subscribe, store.get);
   const { notes, source, suggestions, container, passages, contentBounds, focusNoteId = null } = props;
   const [layout, setLayout] = useState<Layout>(EMPTY_LAYOUT);

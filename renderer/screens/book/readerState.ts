@@ -1,5 +1,6 @@
 // What the book reader shows about the open book, changed only through these actions.
 import type { ContentsEntry } from './engine';
+import { valueStore, type ValueStore } from '../../valueStore';
 
 export interface ReaderState {
   ready: boolean;
@@ -41,31 +42,14 @@ export function located(current: ReaderLocation, fraction: number | undefined, c
   return { progress, chapter };
 }
 
-export interface LocationStore {
-  get(): ReaderLocation;
-  subscribe(listener: () => void): () => void;
-  set(next: ReaderLocation): void;
-}
+export type LocationStore = ValueStore<ReaderLocation>;
 
 /**
  * The location kept outside the reader's React state: every page turn changes it, and only the header
  * shows it, so a turn redraws the header alone.
  */
 export function createLocationStore(): LocationStore {
-  let value = startLocation;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    set(next) {
-      if (next === value) return;
-      value = next;
-      for (const listener of listeners) listener();
-    },
-  };
+  return valueStore(startLocation);
 }
 
 /** The progress as the header shows it: a whole percentage. */
