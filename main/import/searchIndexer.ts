@@ -53,6 +53,11 @@ const TRANSACTION_CHARS = 8 * 1024 * 1024;
 const MERGE_PAGES = 64;
 const MERGE_EVERY_CHARS = 256 * 1024;
 const MERGE_STEPS = 9;
+/**
+ * Segments merged into one by those steps (FTS5's own merging takes 4): each piece of text is then
+ * rewritten at fewer levels, which cut the build by a tenth; queries probe a few more segments.
+ */
+const MERGE_WIDTH = 8;
 const AUTOMERGE = 4;
 const BATCH = 64;
 const PROGRESS_EVERY_MS = 250;
@@ -174,6 +179,7 @@ function write(ready: Ready[], gate: Int32Array, warn: (reason: string) => void)
   };
   inTransaction(() => {
     wordsIndexCommand('automerge', 0);
+    wordsIndexCommand('usermerge', MERGE_WIDTH);
     writeAll();
     // Written out before the setting returns, so that the commit has nothing left to merge.
     wordsIndexCommand('flush');

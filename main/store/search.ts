@@ -153,7 +153,7 @@ export function queuedAfter(position: number, limit: number): { ids: string[]; l
  * Runs one of FTS5's commands on the words index: 'flush' writes out what is pending, the others
  * set how much it merges. Returns how many changes it made.
  */
-export function wordsIndexCommand(command: 'automerge' | 'flush' | 'merge', value?: number): number {
+export function wordsIndexCommand(command: 'automerge' | 'flush' | 'merge' | 'usermerge', value?: number): number {
   const changes = prepared('SELECT total_changes()').pluck();
   const before = changes.get() as number;
   if (command === 'flush') prepared("INSERT INTO search_words (search_words) VALUES ('flush')").run();
