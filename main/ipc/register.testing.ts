@@ -15,8 +15,9 @@ export async function bridgeCall(name: OperationName, ...args: unknown[]): Promi
 }
 
 /**
- * Calls `listFolders` over the bridge every 10 ms until `work` settles; returns how long each answer
- * took, among those sent and answered while the work ran, with the work's own outcome.
+ * Calls `listFolders` over the bridge every 10 ms until `work` settles, and once more after; returns
+ * how long each call waited for its answer, counted from when it was due (a call due while the
+ * event loop is held is sent late), with the work's own outcome.
  */
 export async function pingWhile<T>(work: Promise<T>): Promise<{ pings: number[]; outcome: T }> {
   let settled = false;
@@ -26,11 +27,13 @@ export async function pingWhile<T>(work: Promise<T>): Promise<{ pings: number[];
   // Its failure is the caller's to see, after the pings.
   tracked.catch(() => undefined);
   const pings: number[] = [];
-  while (!settled) {
-    const sent = performance.now();
+  let due = performance.now();
+  for (;;) {
     const answer = await bridgeCall('listFolders');
     if (!answer.ok) throw new Error(`listFolders failed: ${answer.message}`);
-    if (!settled) pings.push(performance.now() - sent);
+    pings.push(performance.now() - due);
+    if (settled) break;
+    due = performance.now() + 10;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   return { pings, outcome: await tracked };
