@@ -7,9 +7,24 @@ import type { LinkCounts, LinkSink } from './types';
 /** Far beyond any bookmark (a browser writes four to six); the tokenizer checks each new one against those before it. */
 export const MAX_ELEMENT_ATTRIBUTES = 64;
 
+/**
+ * Whether some `<a` tag has an `href`. Each tag is looked at up to its `>` once: a tag that opens
+ * inside another is in the part already looked at (a pattern did this in 1.5 s for 64 kB of `<a `).
+ */
+function hasAddressTag(head: string): boolean {
+  const tag = /<a\s/gi;
+  for (let found = tag.exec(head); found; found = tag.exec(head)) {
+    const end = head.indexOf('>', found.index);
+    if (/href\s*=/i.test(head.slice(found.index, end < 0 ? head.length : end))) return true;
+    if (end < 0) return false;
+    tag.lastIndex = end + 1;
+  }
+  return false;
+}
+
 export function looksLikeBookmarks(text: string): boolean {
-  const head = text.slice(0, 4096);
-  return /<!DOCTYPE\s+NETSCAPE-Bookmark-file/i.test(head) || (/<(dl|ul)[\s>]/i.test(text.slice(0, 65536)) && /<a\s[^>]*href\s*=/i.test(text.slice(0, 65536)));
+  const head = text.slice(0, 65536);
+  return /<!DOCTYPE\s+NETSCAPE-Bookmark-file/i.test(text.slice(0, 4096)) || (/<(dl|ul)[\s>]/i.test(head) && hasAddressTag(head));
 }
 
 interface AttributeTokenizer {

@@ -236,6 +236,8 @@ describe('files in no known format', () => {
     ['plain prose', utf8('Dear diary, today I read a lot.')],
     ['a JSON object without links', utf8('{"hello": "world"}')],
     ['binary', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0xff, 0x10])],
+    ['a list of link tags that never close, without an address', utf8(`<dl>${'<a '.repeat(21_000)}`)],
+    ['a list whose link has its address only past its end', utf8('<ul><a title="x">y</a> href="https://a.example/"')],
   ])('%s: says so', (_name, bytes) => {
     expect(() => readServiceExport(bytes)).toThrow(NOT_AN_EXPORT);
   });
