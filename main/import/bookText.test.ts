@@ -131,11 +131,13 @@ describe('importing a book that lists one huge chapter many times', () => {
     expect(searchLibrary('closing0').map((hit) => [hit.item.id, hit.section])).toEqual([[item.id, 0]]);
   }, 60_000);
 
-  it('stops the indexed text at its limit and logs where', async () => {
+  it('stops the indexed text at its limit and logs where, the bridge answering within 100 ms', async () => {
     const book = repeatingBook(5, 15.5, 2);
     choose('long.epub', book);
-    await expect(bridgeCall('importBooks')).resolves.toMatchObject({ ok: true });
+    const { pings, outcome } = await pingWhile(bridgeCall('importBooks'));
+    expect(outcome).toMatchObject({ ok: true });
     await startSearchBackfill();
+    expect(Math.max(...pings)).toBeLessThan(100);
     const [item] = listItems();
     const rows = bookRows(item.id) as { section: number; chars: number }[];
     expect(rows.map((row) => row.section)).toEqual([0, 1, 2, 3, 4]);
