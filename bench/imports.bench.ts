@@ -95,7 +95,7 @@ async function queueSpeed(): Promise<void> {
     const file = ['url,title', ...Array.from({ length: LINKS }, (_, i) => `${origin}/story/${i},Story ${i}`)].join('\n');
     startImportQueue();
     const started = performance.now();
-    queueExport(new TextEncoder().encode(file));
+    await queueExport(new TextEncoder().encode(file));
     while (!importSnapshot().finished) {
       await importQueueIdle();
       await new Promise((resolve) => setTimeout(resolve, 20));

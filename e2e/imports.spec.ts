@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { buildReaderEpub } from './bookReader.testing';
 import { launchApp, type LaunchedApp } from './harness';
 
@@ -82,6 +82,60 @@ test('a bookmark file of twenty links: seventeen saved into their folder, the un
 
   await panel.getByRole('button', { name: 'Done' }).click();
   await expect(panel).toBeHidden();
+});
+
+async function setWindowWidth(page: Page, width: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { windowId } = await session.send('Browser.getWindowForTarget');
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await session.send('Browser.setWindowBounds', { windowId, bounds: { width, height: 800 } });
+  await session.detach();
+}
+
+test('a link carrying 100,000 tags is queued, and the finished import says it was shortened', async () => {
+  chosenDir = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-import-'));
+  const chosen = path.join(chosenDir, 'export.csv');
+  // A local address: refused by the address policy at once, so the import finishes without a network.
+  const tags = Array.from({ length: 100_000 }, (_, i) => `tag${i}`).join(',');
+  writeFileSync(chosen, `url,title,tags\nhttp://192.168.1.1/router,Router,"${tags}"\n`);
+  app = await launchApp();
+  const { page } = app;
+  writeFileSync(path.join(app.standIns.dir, 'zenity-answer.json'), JSON.stringify({ stdout: `${chosen}\n`, exitCode: 0 }));
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Import from file…' }).click();
+
+  const panel = page.getByRole('region', { name: 'Import' });
+  await expect(panel).toContainText('Imported 0 links, 1 failed', { timeout: 30_000 });
+  await expect(panel).toContainText('Shortened 1 link that carried more than a link keeps (64 tags, 64 attributes, a title of 2,000 characters).');
+  await panel.screenshot({ path: test.info().outputPath('import-shortened-night.png') });
+  await page.getByRole('button', { name: 'Switch to paper' }).click();
+  await panel.screenshot({ path: test.info().outputPath('import-shortened-paper.png') });
+  await setWindowWidth(page, 520);
+  await page.screenshot({ path: test.info().outputPath('import-shortened-narrow.png') });
+  await panel.getByRole('button', { name: 'Done' }).click();
+  await expect(panel).toBeHidden();
+});
+
+test('a clippings title past 2,000 characters is shortened, and the dialog says so', async () => {
+  chosenDir = mkdtempSync(path.join(tmpdir(), 'tavelin-e2e-import-'));
+  const chosen = path.join(chosenDir, 'My Clippings.txt');
+  const title = `The Endless Title${' of the sea'.repeat(300)}`;
+  const record = (heading: string) => [heading, '- Your Highlight on page 1 | Location 10-11 | Added on Monday, 3 March 2025 10:00:00', '', 'A passage.', '=========='];
+  writeFileSync(chosen, [...record('A Short Book (Someone)'), ...record(`${title} (Someone Else)`), ''].join('\r\n'));
+  app = await launchApp();
+  const { page } = app;
+  writeFileSync(path.join(app.standIns.dir, 'zenity-answer.json'), JSON.stringify({ stdout: `${chosen}\n`, exitCode: 0 }));
+  await page.getByRole('button', { name: 'Add' }).click();
+  await page.getByRole('menuitem', { name: 'Import from file…' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Import highlights' });
+  await expect(dialog).toContainText('Shortened the titles of 1 clipping to 2,000 characters.', { timeout: 30_000 });
+  const unmatched = await dialog.locator('.clippings-unmatched li').allTextContents();
+  expect(unmatched.map((line) => line.length)).toEqual(['A Short Book (Someone)'.length, 2000 + ' (Someone Else)'.length]);
+  await dialog.screenshot({ path: test.info().outputPath('clippings-shortened-night.png') });
+  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'paper'));
+  await dialog.screenshot({ path: test.info().outputPath('clippings-shortened-paper.png') });
+  await setWindowWidth(page, 520);
+  await page.screenshot({ path: test.info().outputPath('clippings-shortened-narrow.png') });
 });
 
 test('a file in no known format says so and changes nothing', async () => {

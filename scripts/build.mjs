@@ -21,6 +21,8 @@ export const BACKEND_ENTRIES = {
   bookWorker: 'main/import/bookWorker.ts',
   // The search index is built in the background in a worker thread with its own connection.
   searchWorker: 'main/import/searchWorker.ts',
+  // Export files from other services are read in a worker thread too.
+  exportWorker: 'main/import/exportWorker.ts',
 };
 
 // Packages that ship a compiled addon: never bundled.

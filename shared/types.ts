@@ -206,6 +206,8 @@ export interface ImportSnapshot {
   /** Titles (or addresses) being captured now. */
   current: string[];
   skipped: { duplicates: number; inLibrary: number; notWeb: number; damaged: number };
+  /** Links kept without what they carried past the limits (tags, title length, attributes). */
+  trimmed: number;
   /** The first failures, oldest first. */
   failures: ImportFailure[];
 }
@@ -223,6 +225,8 @@ export interface ClippingsPlan {
   /** Books of the file that are not in the library, as "Title (Author)". */
   unmatched: string[];
   damaged: number;
+  /** Clippings whose title (or author) was longer than a title may be, and was shortened. */
+  trimmed: number;
 }
 
 /** What reading an export file gave: how many links were queued and what was left out. */
@@ -233,6 +237,8 @@ export interface ImportStarted {
   inLibrary: number;
   notWeb: number;
   damaged: number;
+  /** Links kept without what they carried past the limits (tags, title length, attributes). */
+  trimmed: number;
   /** For a clippings file: what the page puts onto which book. */
   clippings?: ClippingsPlan;
 }

@@ -1,6 +1,8 @@
 // The text of a book for the search index: an EPUB's spine documents in reading order, one
 // section each, or a MOBI book's text records. What cannot be read is left out and reported,
-// never thrown: the book is still found by its title and author.
+// never thrown: the book is still found by its title and author. A document the spine lists
+// more than once is read once, and a book's text stops at MAX_BOOK_TEXT_CHARS, so that a small
+// file cannot fill the index with hundreds of millions of characters.
 import type { BookSection } from '../store';
 import { htmlToText } from '../store/searchText';
 import { MAX_DOCUMENT_BYTES, parseXml, resolveCoverName } from './epub';
@@ -9,6 +11,8 @@ import { mobiSections } from './mobiText';
 import { openZip } from './zip';
 
 const OPF_NS = 'http://www.idpf.org/2007/opf';
+/** Far beyond the longest real book (a few million characters). */
+export const MAX_BOOK_TEXT_CHARS = 64 * 1024 * 1024;
 const utf8 = new TextDecoder('utf-8');
 
 export interface BookText {
@@ -45,6 +49,7 @@ export function* epubSections(bytes: Uint8Array): Generator<BookSection | null, 
     if (id && href) hrefs.set(id, href);
   }
   const failures: string[] = [];
+  const read = new Set<string>();
   for (const [section, itemref] of Array.from(pkg.getElementsByTagNameNS(OPF_NS, 'itemref')).entries()) {
     const href = hrefs.get(itemref.getAttribute('idref') ?? '');
     if (!href) {
@@ -54,6 +59,9 @@ export function* epubSections(bytes: Uint8Array): Generator<BookSection | null, 
     let found: BookSection | null = null;
     try {
       const name = resolveCoverName(baseFolder, href);
+      // Its text is in the index already, found at its first place in the spine.
+      if (read.has(name)) continue;
+      read.add(name);
       const document = zip.read(name, { maxBytes: MAX_DOCUMENT_BYTES });
       if (!document) throw new Error('its document is missing');
       found = { section, href: name, text: htmlToText(utf8.decode(document)) };
@@ -78,13 +86,29 @@ export function* bookSections(bytes: Uint8Array): Generator<BookSection | null, 
   }
 }
 
-/** The book's text as far as it can be read. */
-export function readBookText(bytes: Uint8Array): BookText {
+/** The book's text as far as it can be read, up to `maxChars` characters. */
+export function readBookText(bytes: Uint8Array, maxChars = MAX_BOOK_TEXT_CHARS): BookText {
   const sections: BookSection[] = [];
+  let chars = 0;
   const reading = bookSections(bytes);
   for (;;) {
     const next = reading.next();
     if (next.done) return { sections, problem: next.value };
-    if (next.value) sections.push(next.value);
+    const section = next.value;
+    if (!section) continue;
+    if (chars + section.text.length > maxChars) {
+      let kept = maxChars - chars;
+      // Never half a surrogate pair.
+      if (kept > 0 && /[\ud800-\udbff]/.test(section.text[kept - 1])) kept -= 1;
+      if (kept > 0) sections.push({ ...section, text: section.text.slice(0, kept) });
+      // The rest of the book is not read at all.
+      reading.return(null);
+      return {
+        sections,
+        problem: `The book's text stops after ${maxChars.toLocaleString('en')} characters, at character ${(kept + 1).toLocaleString('en')} of section ${section.section + 1}`,
+      };
+    }
+    chars += section.text.length;
+    sections.push(section);
   }
 }

@@ -3,9 +3,9 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { decode, encode } from '../../shared/codec';
 import { booksHandlers } from '../ipc/handlers/books';
-import { channelOf, dispatch, registerIpc, resetIpcForTests } from '../ipc/register';
+import { registerIpc, resetIpcForTests } from '../ipc/register';
+import { bridgeCall, pingWhile } from '../ipc/register.testing';
 import { initializeLogging, RedactedError } from '../log';
 import { closeDatabaseForTests, listItems, saveArticle, saveBook } from '../store';
 import { buildEpub, buildMobi, JPEG, PNG, uint32 } from './books.testing';
@@ -305,22 +305,11 @@ describe('hostile books', () => {
     resetIpcForTests();
     registerIpc(() => null);
     try {
-      const call = async (name: string, ...args: unknown[]) => decode(await dispatch(channelOf(name as never), encode(args))) as { ok: boolean; value?: unknown; message?: string };
       const hostile = attributeHeavy(32_000);
       expect(hostile.byteLength).toBeLessThan(100 * 1024);
       choose({ 'hostile.epub': hostile });
-      let settled = false;
-      const importing = call('importBooks').finally(() => {
-        settled = true;
-      });
-      const pings: number[] = [];
-      while (!settled) {
-        const sent = performance.now();
-        await expect(call('listFolders')).resolves.toEqual({ ok: true, value: [] });
-        if (!settled) pings.push(performance.now() - sent);
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      expect(await importing).toEqual({ ok: false, message: 'hostile.epub is not a book Tavelin can read' });
+      const { pings, outcome } = await pingWhile(bridgeCall('importBooks'));
+      expect(outcome).toEqual({ ok: false, message: 'hostile.epub is not a book Tavelin can read' });
       expect(pings.length).toBeGreaterThan(10);
       expect(Math.max(...pings)).toBeLessThan(100);
       expect(listItems()).toEqual([]);

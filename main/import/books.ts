@@ -9,6 +9,7 @@ import type { MainWindow } from '../platform/types';
 import { getItem, saveBook } from '../store';
 import { readBookMetadata, type BookMetadata, type BookReading, type Refusal } from './bookMetadata';
 import { openBookReader, type BookReader } from './bookReader';
+import { startSearchBackfill } from './searchBackfill';
 
 export type { BookMetadata } from './bookMetadata';
 
@@ -22,6 +23,12 @@ export const COVER_TYPES: Readonly<Record<string, string>> = {
 };
 
 export const BOOK_EXTENSIONS = ['epub', 'mobi', 'azw', 'azw3'];
+
+/**
+ * Book text written into the index with the import, on this thread (about 30 ms a million
+ * characters); a longer text is left to the background indexer, which writes it off this thread.
+ */
+export const INLINE_TEXT_CHARS = 1024 * 1024;
 
 export function booksFolder(): string {
   return path.join(dataDir(), 'books');
@@ -51,6 +58,7 @@ export async function importBooks(parent: MainWindow | null): Promise<LibraryIte
     logWarning('books.import.partial-failure', { importedCount: imported.length, failedCount: failures.length });
   }
   if (imported.length === 0 && failures.length > 0) throw failures[0];
+  if (imported.length > 0) void startSearchBackfill({ onStatus: (status) => parent && !parent.isClosed() && parent.pushSearchIndex(status) });
   return imported;
 }
 
@@ -88,9 +96,10 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     await writeFile(path.join(folder, coverPath), metadata.coverImage);
   }
 
-  // Read with the metadata, off the event loop; a reading without it leaves the text to the background indexer.
+  // Read with the metadata, off the event loop; a reading without it, or a long one, leaves the text to the background indexer.
   const text = reading.ok ? reading.text : undefined;
-  if (text?.problem) logWarning('search.index.book-text-incomplete', { reason: text.problem });
+  const inline = text && text.sections.reduce((chars, section) => chars + section.text.length, 0) <= INLINE_TEXT_CHARS ? text : undefined;
+  if (inline?.problem) logWarning('search.index.book-text-incomplete', { reason: inline.problem });
   return saveBook({
     url: `book:${hash}`,
     title: metadata.title,
@@ -99,7 +108,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     siteName: metadata.publisher,
     filePath,
     coverPath,
-  }, text?.sections ?? null);
+  }, inline?.sections ?? null);
 }
 
 /**

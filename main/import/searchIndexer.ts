@@ -20,7 +20,7 @@ import {
   type IndexedItem,
 } from '../store/search';
 import { htmlToText } from '../store/searchText';
-import { readBookText } from './bookText';
+import { openBookReader, type BookReader } from './bookReader';
 import { bookFilePath } from './books';
 
 export type IndexerMessage =
@@ -75,15 +75,19 @@ function indexed(item: IndexedItem): IndexedItem {
   return { id: item.id, title: item.title, byline: item.byline, excerpt: item.excerpt };
 }
 
+/** Book text is read in the book reader, under its deadline and memory budget, as at import; it stops with this thread. */
+let bookReader: BookReader | null = null;
+
 async function readStoredBook(item: IndexedItem): Promise<Ready> {
   let problem: string | null;
   let sections: BookSection[] = [];
   const file = bookFilePath(item.id);
   try {
     if (!file) throw Object.assign(new Error('no file'), { code: 'ENOENT' });
-    const text = readBookText(new Uint8Array(await readFile(file)));
-    sections = text.sections;
-    problem = text.problem;
+    const reading = await (bookReader ??= openBookReader()).read(new Uint8Array(await readFile(file)));
+    if (!reading.ok || !reading.text) throw new Error('the book reader refused it');
+    sections = reading.text.sections;
+    problem = reading.text.problem;
   } catch (error) {
     problem =
       (error as NodeJS.ErrnoException).code === 'ENOENT'

@@ -44,6 +44,7 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
       ['in_library', 'integer', 1, '0', 0],
       ['not_web', 'integer', 1, '0', 0],
       ['damaged', 'integer', 1, '0', 0],
+      ['trimmed', 'integer', 1, '0', 0],
     ],
     unique: {},
     foreignKeys: [],
@@ -158,7 +159,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(14);
+    expect(count('__drizzle_migrations')).toBe(15);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {
@@ -295,7 +296,7 @@ describe('writing while another connection holds the lock', () => {
     article({ url: 'https://a.example/saved' });
     queueLinks('csv', (add) => {
       add({ url: 'https://a.example/queued', title: 'Queued', savedAt: 1, folderName: null });
-      return { duplicates: 0, notWeb: 0, damaged: 0 };
+      return { duplicates: 0, notWeb: 0, damaged: 0, trimmed: 0 };
     });
     const holder = await lockFromAnotherThread(databaseFile());
     write();

@@ -29,6 +29,8 @@ export interface RunCounts {
   inLibrary: number;
   notWeb: number;
   damaged: number;
+  /** Links queued without what they carried past the limits. */
+  trimmed: number;
 }
 
 export interface QueueTotals extends RunCounts {
@@ -74,12 +76,13 @@ export function queueLinks(
       } else already += 1;
     });
     const duplicates = skipped.duplicates + already;
-    db.prepare(`UPDATE import_runs SET queued = ?, duplicates = ?, in_library = ?, not_web = ?, damaged = ? WHERE id = ?`).run(
+    db.prepare(`UPDATE import_runs SET queued = ?, duplicates = ?, in_library = ?, not_web = ?, damaged = ?, trimmed = ? WHERE id = ?`).run(
       queued,
       duplicates,
       present,
       skipped.notWeb,
       skipped.damaged,
+      skipped.trimmed,
       runId,
     );
     return { runId, queued, inLibrary: present, duplicates };
@@ -146,7 +149,8 @@ export function queueTotals(): QueueTotals {
   const runs = client()
     .prepare(
       `SELECT coalesce(sum(duplicates), 0) AS duplicates, coalesce(sum(in_library), 0) AS inLibrary,
-              coalesce(sum(not_web), 0) AS notWeb, coalesce(sum(damaged), 0) AS damaged
+              coalesce(sum(not_web), 0) AS notWeb, coalesce(sum(damaged), 0) AS damaged,
+              coalesce(sum(trimmed), 0) AS trimmed
        FROM import_runs`,
     )
     .get() as RunCounts;

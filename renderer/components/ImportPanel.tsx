@@ -42,6 +42,10 @@ function skippedText(skipped: ImportSnapshot['skipped']): string | null {
   return parts.length ? `Skipped ${parts.join(', ')}.` : null;
 }
 
+function trimmedText(trimmed: number): string | null {
+  return trimmed ? `Shortened ${plural(trimmed, 'link')} that carried more than a link keeps (64 tags, 64 attributes, a title of 2,000 characters).` : null;
+}
+
 export function ImportPanel({ snapshot }: { snapshot: ImportSnapshot | null }) {
   const [open, setOpen] = useState(false);
   const [error, setError] = useState('');
@@ -54,6 +58,7 @@ export function ImportPanel({ snapshot }: { snapshot: ImportSnapshot | null }) {
   const { total, done, failed, finished, paused } = snapshot;
   const handled = done + failed;
   const skipped = skippedText(snapshot.skipped);
+  const trimmed = trimmedText(snapshot.trimmed);
   const heading = finished
     ? `Imported ${plural(done, 'link')}${failed ? `, ${failed.toLocaleString()} failed` : ''}`
     : `${paused ? 'Paused' : 'Importing'} ${handled.toLocaleString()} / ${total.toLocaleString()}`;
@@ -73,6 +78,7 @@ export function ImportPanel({ snapshot }: { snapshot: ImportSnapshot | null }) {
         </p>
       )}
       {finished && skipped && <p className="import-note">{skipped}</p>}
+      {finished && trimmed && <p className="import-note">{trimmed}</p>}
       {!finished && failed > 0 && <p className="import-note">{plural(failed, 'link')} failed so far.</p>}
       {error && (
         <p className="import-error" role="alert">

@@ -175,7 +175,7 @@ export function memoryBridge(
       return null;
     },
     async getImportSnapshot() {
-      return { active: false, paused: false, finished: true, total: 0, done: 0, failed: 0, current: [], skipped: { duplicates: 0, inLibrary: 0, notWeb: 0, damaged: 0 }, failures: [] };
+      return { active: false, paused: false, finished: true, total: 0, done: 0, failed: 0, current: [], skipped: { duplicates: 0, inLibrary: 0, notWeb: 0, damaged: 0 }, trimmed: 0, failures: [] };
     },
     async pauseImport() {},
     async resumeImport() {},

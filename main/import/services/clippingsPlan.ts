@@ -4,14 +4,28 @@
 import type { ClippingsPlan, LibraryItemSummary } from '../../../shared/types';
 import type { ClippingsBook } from './types';
 
+const OPENERS = '([{';
+const BRACKETS = '()[]{}';
+
+/**
+ * Without the bracketed groups at its end ("(Book 2)", "[Penguin Classics]", "(2nd edition)",
+ * possibly several), each looked at once from the end: a pattern that did this took minutes on
+ * titles of many spaces or groups.
+ */
+function withoutTrailingGroups(text: string): string {
+  let end = text.trimEnd().length;
+  while (end > 0 && ')]}'.includes(text[end - 1])) {
+    let open = end - 2;
+    while (open >= 0 && !BRACKETS.includes(text[open])) open -= 1;
+    if (open < 0 || !OPENERS.includes(text[open])) break;
+    end = text.slice(0, open).trimEnd().length;
+  }
+  return text.slice(0, end);
+}
+
 /** Title or author reduced to what identifies it: no diacritics, case, punctuation or trailing series/edition in brackets. */
 export function matchKey(text: string): string {
-  let title = text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().trim();
-  // "(Book 2)", "[Penguin Classics]", "(2nd edition)" at the end, possibly several.
-  for (let before = ''; before !== title; ) {
-    before = title;
-    title = title.replace(/\s*[([{][^()[\]{}]*[)\]}]\s*$/u, '');
-  }
+  const title = withoutTrailingGroups(text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().trim());
   return title.replace(/[\p{P}\p{S}]+/gu, ' ').replace(/\s+/g, ' ').trim();
 }
 
@@ -47,22 +61,38 @@ function passagesOf(book: ClippingsBook): Pick<ClippingsPlan['books'][number], '
   return { passages, notes };
 }
 
-export function planClippings(books: ClippingsBook[], library: LibraryItemSummary[], damaged: number): ClippingsPlan {
-  const shelf = library.filter((item) => item.kind === 'book').map((item) => ({ item, key: matchKey(item.title) }));
-  const plan: ClippingsPlan = { books: [], unmatched: [], damaged };
+/** What the plan needs of a library item. */
+export type ShelfItem = Pick<LibraryItemSummary, 'id' | 'title' | 'byline' | 'kind'>;
+
+export function planClippings(books: ClippingsBook[], library: ShelfItem[], damaged: number, trimmed = 0): ClippingsPlan {
+  // The library's books by key, in the library's order.
+  const shelf = new Map<string, ShelfItem[]>();
+  for (const item of library) {
+    if (item.kind !== 'book') continue;
+    const key = matchKey(item.title);
+    const same = shelf.get(key);
+    if (same) same.push(item);
+    else shelf.set(key, [item]);
+  }
+  const plan: ClippingsPlan = { books: [], unmatched: [], damaged, trimmed };
+  const planned = new Map<string, ClippingsPlan['books'][number]>();
   for (const book of books) {
-    const key = matchKey(book.title);
-    const match = shelf.find((entry) => entry.key === key && sameAuthor(entry.item.byline, book.author));
+    const match = shelf.get(matchKey(book.title))?.find((item) => sameAuthor(item.byline, book.author));
     if (!match) {
       plan.unmatched.push(book.author ? `${book.title} (${book.author})` : book.title);
       continue;
     }
-    const found = plan.books.find((entry) => entry.itemId === match.item.id);
-    const planned = passagesOf(book);
+    const found = planned.get(match.id);
+    const passages = passagesOf(book);
     if (found) {
-      found.passages.push(...planned.passages);
-      found.notes.push(...planned.notes);
-    } else plan.books.push({ itemId: match.item.id, title: match.item.title, ...planned });
+      // One at a time: a spread of a long list overflows the stack.
+      for (const passage of passages.passages) found.passages.push(passage);
+      for (const note of passages.notes) found.notes.push(note);
+    } else {
+      const entry = { itemId: match.id, title: match.title, ...passages };
+      planned.set(match.id, entry);
+      plan.books.push(entry);
+    }
   }
   return plan;
 }

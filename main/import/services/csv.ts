@@ -1,7 +1,7 @@
 // CSV exports with a header row, in any column order and letter case. Fields follow RFC 4180
 // (quoted fields may hold commas, quotes and line breaks); the reader is a small state machine
 // because a 100,000-row export must parse in about the time of splitting its lines.
-import { readTime, splitTags, titleOf, webAddress } from './links';
+import { keptLink, webAddress } from './links';
 import type { LinkCounts, LinkSink } from './types';
 
 /** Header names each column may take; the first found wins. */
@@ -101,6 +101,7 @@ export function csvHeader(text: string): Partial<Record<Column, number>> | null 
 export function parseCsv(text: string, emit: LinkSink): LinkCounts {
   let notWeb = 0;
   let damaged = 0;
+  let trimmed = 0;
   let index: Partial<Record<Column, number>> | null = null;
   let width = 0;
   csvRows(text, (fields) => {
@@ -121,8 +122,9 @@ export function parseCsv(text: string, emit: LinkSink): LinkCounts {
       notWeb += 1;
       return;
     }
-    const folder = titleOf(at('folder'));
-    emit({ url, title: titleOf(at('title')), savedAt: readTime(at('savedAt')), tags: splitTags(at('tags') ?? ''), folder });
+    const kept = keptLink(url, { title: at('title'), savedAt: at('savedAt'), tags: at('tags'), folder: at('folder') });
+    if (kept.trimmed) trimmed += 1;
+    emit(kept.link);
   });
-  return { format: 'csv', notWeb, damaged };
+  return { format: 'csv', notWeb, damaged, trimmed };
 }

@@ -1,14 +1,16 @@
-// "Import from file": the user picks another service's export; its links join the queue.
-import { readFile, stat } from 'node:fs/promises';
+// "Import from file": the user picks another service's export; its links join the queue. The
+// file is read in the export reader's worker, with a deadline and a memory budget, so that a
+// hostile file never holds up the bridge; only the queueing of what it read runs here.
+import { open, stat } from 'node:fs/promises';
 import type { ImportStarted } from '../../../shared/types';
 import { logInfo, logWarning } from '../../log';
 import { showOpenDialog } from '../../platform/dialogs';
 import type { MainWindow } from '../../platform/types';
+import { openBoundedWorker, type WorkerLimits } from '../../platform/workerThreads';
 import { listItems } from '../../store';
 import { queueLinks } from '../../store/importQueue';
-import { parseClippings } from './clippings';
-import { planClippings } from './clippingsPlan';
-import { recogniseExport, streamLinks, type LinkCounts, type ServiceLink } from './index';
+import type { ExportAnswer, ExportRequest } from '../exportWorker';
+import { NOT_AN_EXPORT, type ExportReading, type ServiceLink } from './index';
 import { queueChanged } from './queue';
 
 /** Exports past this size are refused before reading: no service writes one this large. */
@@ -16,36 +18,98 @@ export const MAX_EXPORT_BYTES = 256 * 1024 * 1024;
 export const TOO_LARGE = 'That file is too large to import';
 const UNREADABLE = 'Could not read that file';
 
+/** A real export of the largest size reads in a few seconds. */
+export const EXPORT_READ_LIMITS: WorkerLimits = { deadlineMs: 20_000, memoryMb: 1024 };
+
 /** The store keeps tags only on notes, so a link's folder is its source folder, else its first tag. */
 function folderOf(link: ServiceLink): string | null {
   return link.folder ?? link.tags[0] ?? null;
 }
 
-/** Queues the links of an export as they are read; duplicates within the file are counted, not queued. */
-export function queueExport(bytes: Uint8Array): ImportStarted {
-  const recognised = recogniseExport(bytes);
-  if (recognised.format === 'clippings') {
-    const { books, damaged } = parseClippings(recognised.text);
-    const clippings = planClippings(books, listItems(), damaged);
-    logInfo('import.clippings.read', { books: books.length, matched: clippings.books.length });
-    return { format: 'clippings', queued: 0, duplicates: 0, inLibrary: 0, notWeb: 0, damaged, clippings };
+/** Reads the export in the worker; raises the sentence for the user when it cannot. */
+async function readInWorker(bytes: Uint8Array, limits: WorkerLimits, handOver: boolean): Promise<ExportReading> {
+  const worker = openBoundedWorker<ExportRequest, ExportAnswer>('exportWorker', limits);
+  const shelf = listItems()
+    .filter((item) => item.kind === 'book')
+    .map(({ id, title, byline, kind }) => ({ id, title, byline, kind }));
+  let answer;
+  try {
+    answer = await worker.run({ bytes, shelf }, handOver ? [bytes.buffer as ArrayBuffer] : undefined);
+  } catch (error) {
+    logWarning('import.file.unreadable', { reason: `The export reader could not start: ${error instanceof Error ? error.message : String(error)}` });
+    throw new Error(UNREADABLE, { cause: error });
+  } finally {
+    await worker.close();
   }
-  let counts: LinkCounts | undefined;
-  const run = queueLinks(recognised.format, (add) => {
+  if (!answer.ok) {
+    const reason = answer.reason === 'deadline' ? `Reading took longer than ${limits.deadlineMs} ms` : 'The reader ran out of memory or stopped';
+    logWarning('import.file.unreadable', { reason });
+    throw new Error(UNREADABLE);
+  }
+  if (!answer.value.ok) {
+    if (answer.value.notAnExport) throw new Error(NOT_AN_EXPORT);
+    logWarning('import.file.unreadable', { reason: answer.value.reason });
+    throw new Error(UNREADABLE);
+  }
+  return answer.value.reading;
+}
+
+/** Queues what the reader read; duplicates within the file are counted, not queued. */
+function queueReading(reading: ExportReading): ImportStarted {
+  if (reading.kind === 'clippings') {
+    const { plan } = reading;
+    logInfo('import.clippings.read', { books: reading.books, matched: plan.books.length });
+    return { format: 'clippings', queued: 0, duplicates: 0, inLibrary: 0, notWeb: 0, damaged: plan.damaged, trimmed: plan.trimmed, clippings: plan };
+  }
+  const run = queueLinks(reading.format, (add) => {
     const seen = new Set<string>();
     let duplicates = 0;
-    counts = streamLinks(recognised, (link) => {
+    for (const link of reading.links) {
       if (seen.has(link.url)) duplicates += 1;
       else {
         seen.add(link.url);
         add({ url: link.url, title: link.title, savedAt: link.savedAt, folderName: folderOf(link) });
       }
-    });
-    return { duplicates, notWeb: counts.notWeb, damaged: counts.damaged };
+    }
+    return { duplicates, notWeb: reading.notWeb, damaged: reading.damaged, trimmed: reading.trimmed };
   });
-  logInfo('import.file.queued', { format: recognised.format, queued: run.queued, skipped: run.duplicates + run.inLibrary });
+  logInfo('import.file.queued', { format: reading.format, queued: run.queued, skipped: run.duplicates + run.inLibrary, trimmed: reading.trimmed });
   queueChanged();
-  return { format: recognised.format, queued: run.queued, duplicates: run.duplicates, inLibrary: run.inLibrary, notWeb: counts!.notWeb, damaged: counts!.damaged };
+  return {
+    format: reading.format,
+    queued: run.queued,
+    duplicates: run.duplicates,
+    inLibrary: run.inLibrary,
+    notWeb: reading.notWeb,
+    damaged: reading.damaged,
+    trimmed: reading.trimmed,
+  };
+}
+
+/**
+ * Reads an export off the event loop and queues its links (a clippings file gives its plan
+ * instead). `handOver`: the bytes fill a buffer of their own, which moves to the worker uncopied.
+ */
+export async function queueExport(bytes: Uint8Array, limits: WorkerLimits = EXPORT_READ_LIMITS, handOver = false): Promise<ImportStarted> {
+  return queueReading(await readInWorker(bytes, limits, handOver));
+}
+
+/** The whole file in a buffer of its own, so that it can be handed to the worker rather than copied. */
+async function readWhole(file: string): Promise<Uint8Array> {
+  const handle = await open(file, 'r');
+  try {
+    const { size } = await handle.stat();
+    const bytes = new Uint8Array(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return filled < size ? bytes.slice(0, filled) : bytes;
+  } finally {
+    await handle.close();
+  }
 }
 
 /** Lets the user choose an export file; null when the dialog was cancelled. */
@@ -55,10 +119,10 @@ export async function importFromFile(parent: MainWindow | null): Promise<ImportS
   let bytes: Uint8Array;
   try {
     if ((await stat(file)).size > MAX_EXPORT_BYTES) throw new Error(TOO_LARGE);
-    bytes = await readFile(file);
+    bytes = await readWhole(file);
   } catch (error) {
     logWarning('import.file.unreadable', { reason: error instanceof Error ? error.message : String(error) });
     throw new Error(error instanceof Error && error.message === TOO_LARGE ? TOO_LARGE : UNREADABLE, { cause: error });
   }
-  return queueExport(bytes);
+  return queueExport(bytes, EXPORT_READ_LIMITS, true);
 }

@@ -1,9 +1,11 @@
 // Reads an export file of another reading service, recognised by its content, never its name.
 import { looksLikeBookmarks, parseBookmarks } from './bookmarks';
 import { looksLikeClippings, parseClippings } from './clippings';
+import { planClippings, type ShelfItem } from './clippingsPlan';
 import { csvHeader, parseCsv } from './csv';
 import { decodeExportText } from './decodeText';
 import { jsonEntries, parseJsonList } from './jsonList';
+import type { ClippingsPlan } from '../../../shared/types';
 import { NOT_AN_EXPORT, type LinkCounts, type LinkSink, type ServiceExport, type ServiceLink } from './types';
 
 export { NOT_AN_EXPORT } from './types';
@@ -48,6 +50,22 @@ export function streamLinks(recognised: RecognisedExport, emit: LinkSink): LinkC
 export function readServiceExport(bytes: Uint8Array): ServiceExport {
   const recognised = recogniseExport(bytes);
   if (recognised.format === 'clippings') return parseClippings(recognised.text);
+  const links: ServiceLink[] = [];
+  return { kind: 'links', links, ...streamLinks(recognised, (link) => links.push(link)) };
+}
+
+/** What the export reader's worker gives back for one file. */
+export type ExportReading =
+  | ({ kind: 'links'; links: ServiceLink[] } & LinkCounts)
+  | { kind: 'clippings'; format: 'clippings'; books: number; plan: ClippingsPlan };
+
+/** The file's links, or its clippings planned onto the library's books (`shelf`); raises what `recogniseExport` raises. */
+export function readExport(bytes: Uint8Array, shelf: ShelfItem[]): ExportReading {
+  const recognised = recogniseExport(bytes);
+  if (recognised.format === 'clippings') {
+    const { books, damaged, trimmed } = parseClippings(recognised.text);
+    return { kind: 'clippings', format: 'clippings', books: books.length, plan: planClippings(books, shelf, damaged, trimmed) };
+  }
   const links: ServiceLink[] = [];
   return { kind: 'links', links, ...streamLinks(recognised, (link) => links.push(link)) };
 }

@@ -1,5 +1,5 @@
 // A JSON list of saved links: `url`, `title`, `savedAt` or `time_added`, `tags` or `labels`.
-import { readTime, splitTags, titleOf, webAddress } from './links';
+import { keptLink, webAddress } from './links';
 import type { LinkCounts, LinkSink } from './types';
 
 function listOf(value: unknown): unknown[] | null {
@@ -38,6 +38,7 @@ export function jsonEntries(text: string): unknown[] | null {
 export function parseJsonList(entries: unknown[], emit: LinkSink): LinkCounts {
   let notWeb = 0;
   let damaged = 0;
+  let trimmed = 0;
   for (const entry of entries) {
     if (!isLinkRecord(entry)) {
       damaged += 1;
@@ -48,13 +49,14 @@ export function parseJsonList(entries: unknown[], emit: LinkSink): LinkCounts {
       notWeb += 1;
       continue;
     }
-    emit({
-      url,
-      title: titleOf(entry.title ?? entry.given_title ?? entry.resolved_title),
-      savedAt: readTime(entry.savedAt ?? entry.time_added ?? entry.saved_at ?? entry.created_at),
-      tags: splitTags(entry.tags ?? entry.labels ?? []),
-      folder: titleOf(entry.folder ?? entry.collection),
+    const kept = keptLink(url, {
+      title: entry.title ?? entry.given_title ?? entry.resolved_title,
+      savedAt: entry.savedAt ?? entry.time_added ?? entry.saved_at ?? entry.created_at,
+      tags: entry.tags ?? entry.labels,
+      folder: entry.folder ?? entry.collection,
     });
+    if (kept.trimmed) trimmed += 1;
+    emit(kept.link);
   }
-  return { format: 'json', notWeb, damaged };
+  return { format: 'json', notWeb, damaged, trimmed };
 }

@@ -1,4 +1,9 @@
-// Rules every link format shares: which addresses count, and how times and tags are read.
+// Rules every link format shares: which addresses count, how times and tags are read, and what
+// one link may carry (more is a hostile file: it is cut, and counted).
+import type { ServiceLink } from './types';
+
+export const MAX_LINK_TAGS = 64;
+export const MAX_TITLE_CHARS = 2000;
 
 /** The address when it is a web address (http or https), else null. */
 export function webAddress(raw: string | null | undefined): string | null {
@@ -35,13 +40,12 @@ function scaleEpoch(value: number): number {
   return Math.round(value / 1000);
 }
 
-/** Tags of one text: separated by `|`, else by `,`; blanks dropped, first spelling kept. */
-export function splitTags(raw: unknown): string[] {
+/** Tags of one text: separated by `|`, else by `,`; blanks dropped, first spelling kept; `dropped` past the limit. */
+export function splitTags(raw: unknown): { tags: string[]; dropped: number } {
   if (Array.isArray(raw)) return uniqueNames(raw.flatMap((value) => (typeof value === 'string' ? [value] : tagName(value))));
   // Some services key tags by name: { "tags": { "reading": {...} } }.
   if (raw && typeof raw === 'object') return uniqueNames(Object.keys(raw));
-  if (typeof raw !== 'string') return [];
-  if (raw === '') return NO_TAGS as string[];
+  if (typeof raw !== 'string' || raw === '') return NONE;
   const separator = raw.includes('|') ? '|' : ',';
   return uniqueNames(raw.split(separator));
 }
@@ -57,6 +61,7 @@ function tagName(value: unknown): string[] {
 }
 
 const NO_TAGS: readonly string[] = Object.freeze([]);
+const NONE = Object.freeze({ tags: NO_TAGS as string[], dropped: 0 });
 const INNER_SPACE = /\s{2,}|[\t\n\r\f\v]/;
 
 /** Trimmed, with runs of white space made one space; most texts need only the trim. */
@@ -65,23 +70,55 @@ function cleanText(text: string): string {
   return INNER_SPACE.test(trimmed) ? trimmed.replace(/\s+/g, ' ') : trimmed;
 }
 
-// Few names per link: a linear scan beats a set.
-function uniqueNames(names: string[]): string[] {
+// Few names per link: a scan of the kept ones (at most MAX_LINK_TAGS) beats a set.
+function uniqueNames(names: string[]): { tags: string[]; dropped: number } {
   let out: string[] | null = null;
   let keys: string[] | null = null;
+  let rest: Set<string> | null = null;
   for (const name of names) {
     const clean = cleanText(name);
     if (!clean) continue;
     const key = clean.toLowerCase();
     if (keys?.includes(key)) continue;
-    (keys ??= []).push(key);
-    (out ??= []).push(clean);
+    if (keys && keys.length >= MAX_LINK_TAGS) (rest ??= new Set()).add(key);
+    else {
+      (keys ??= []).push(key);
+      (out ??= []).push(clean);
+    }
   }
-  return out ?? (NO_TAGS as string[]);
+  return out ? { tags: out, dropped: rest?.size ?? 0 } : NONE;
+}
+
+/** Empty text is no title; `cut` when it was longer than a title may be. */
+export function readTitle(raw: unknown): { title: string | null; cut: boolean } {
+  if (typeof raw !== 'string') return { title: null, cut: false };
+  const clean = cleanText(raw);
+  if (clean.length <= MAX_TITLE_CHARS) return { title: clean || null, cut: false };
+  // Never half a surrogate pair.
+  const end = /[\ud800-\udbff]/.test(clean[MAX_TITLE_CHARS - 1]) ? MAX_TITLE_CHARS - 1 : MAX_TITLE_CHARS;
+  return { title: clean.slice(0, end).trimEnd(), cut: true };
 }
 
 /** Empty text is no title. */
 export function titleOf(raw: unknown): string | null {
-  if (typeof raw !== 'string') return null;
-  return cleanText(raw) || null;
+  return readTitle(raw).title;
+}
+
+/** What a format's reader found for one link, before the limits. */
+export interface RawLink {
+  title: unknown;
+  savedAt: unknown;
+  tags: unknown;
+  folder: unknown;
+}
+
+/** The link as kept, and whether anything it carried was cut (`cut`: the reader cut something itself). */
+export function keptLink(url: string, raw: RawLink, cut = false): { link: ServiceLink; trimmed: boolean } {
+  const title = readTitle(raw.title);
+  const folder = readTitle(raw.folder);
+  const { tags, dropped } = splitTags(raw.tags);
+  return {
+    link: { url, title: title.title, savedAt: readTime(raw.savedAt), tags, folder: folder.title },
+    trimmed: cut || title.cut || folder.cut || dropped > 0,
+  };
 }

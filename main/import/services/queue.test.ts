@@ -71,7 +71,7 @@ describe('import queue', () => {
   it('saves every link through the article path, three at a time, filed and dated as in the source', async () => {
     delayMs = 300;
     startImportQueue();
-    const started = queueExport(bookmarks(['/1', '/2', '/3', '/4', '/5', '/missing', '/1']));
+    const started = await queueExport(bookmarks(['/1', '/2', '/3', '/4', '/5', '/missing', '/1']));
     expect(started).toMatchObject({ format: 'bookmarks', queued: 6, duplicates: 1 });
     await untilFinished();
 
@@ -88,13 +88,13 @@ describe('import queue', () => {
     expect(folder).toMatchObject({ name: 'Essays', count: 5 });
 
     // Queuing the same file again skips what is already in the library.
-    expect(queueExport(bookmarks(['/1', '/2']))).toMatchObject({ queued: 0, inLibrary: 2 });
+    expect(await queueExport(bookmarks(['/1', '/2']))).toMatchObject({ queued: 0, inLibrary: 2 });
   });
 
   it('holds while paused, and a retried failure that now succeeds leaves no failure behind', async () => {
     startImportQueue();
     pauseImport();
-    queueExport(bookmarks(['/missing-for-now']));
+    await queueExport(bookmarks(['/missing-for-now']));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(importSnapshot()).toMatchObject({ paused: true, done: 0, failed: 0, finished: false });
     resumeImport();
@@ -112,7 +112,7 @@ describe('import queue', () => {
   it('resumes after the back end is killed mid-import: no link lost, none saved twice', async () => {
     delayMs = 400;
     const paths = Array.from({ length: 9 }, (_, i) => `/k${i}`);
-    queueExport(bookmarks(paths, 'Later'));
+    await queueExport(bookmarks(paths, 'Later'));
     closeDatabaseForTests();
 
     // Node itself with the TypeScript loader: a wrapper process would outlive the kill.

@@ -126,6 +126,7 @@ export function importSnapshot(): ImportSnapshot {
     failed: totals.failed,
     current: [...running.values()].map((link) => link.title ?? link.url),
     skipped: { duplicates: totals.duplicates, inLibrary: totals.inLibrary, notWeb: totals.notWeb, damaged: totals.damaged },
+    trimmed: totals.trimmed,
     failures: linksWithStatus('failed', FAILURES_SHOWN).map(({ id, url, title, error }) => ({ id, url, title, error: error ?? FALLBACK_MESSAGE })),
   };
 }

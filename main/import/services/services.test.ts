@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { planClippings } from './clippingsPlan';
+import { HOSTILE_EXPORTS, type HostileExport } from './importFile.testing';
 import { NOT_AN_EXPORT, readServiceExport, type ServiceExport } from './index';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -65,6 +66,9 @@ describe('CSV exports', () => {
     ['ISO times and comma tags', 'url,title,created,tags,folder\nhttps://a.example/2,Two,2021-02-03T04:05:06Z,"a, b",Reading\n', { title: 'Two', savedAt: Date.UTC(2021, 1, 3, 4, 5, 6), tags: ['a', 'b'], folder: 'Reading' }],
     ['quoted commas, quotes and line breaks', 'url,title\r\nhttps://a.example/3,"Hello, ""world""\r\nagain"\r\n', { title: 'Hello, "world" again' }],
     ['a byte-order mark before the header', '\ufeffurl,title\nhttps://a.example/4,Four\n', { title: 'Four' }],
+    // Only a quote that opens a field starts a quoted field: one further in is a character of it.
+    ['quotes inside an unquoted field', 'url,title,folder\nhttps://a.example/5,The 5" screen,Shelf "B"\n', { title: 'The 5" screen', folder: 'Shelf "B"' }],
+    ['a quote after a closed quoted field', 'url,title,folder\nhttps://a.example/6,"Quoted" then "more,Shelf\n', { title: 'Quoted then "more', folder: 'Shelf' }],
   ])('%s', (_name, text, expected) => {
     const result = links(readServiceExport(utf8(text)));
     expect(result.format).toBe('csv');
@@ -144,6 +148,11 @@ const CLIPPINGS = [
   '',
   'Une phrase.',
   '==========',
+  'Title (Vol 2) (Author)',
+  '- Your Highlight on page 5 | Location 70-71 | Added on Monday, 3 March 2020 10:03:00',
+  '',
+  'Second volume.',
+  '==========',
   'broken record without header',
   '==========',
   '',
@@ -157,8 +166,66 @@ describe('clippings files', () => {
       ['The Long Road', 'Doe, Jane', [['highlight', 40, 42, 'The first passage.'], ['note', 42, 42, 'My thought.']]],
       ['Der Weg', 'Mustermann', [['highlight', 1234, 1256, 'Ein Satz.']]],
       ['Le Chemin', 'Dupont', [['highlight', 50, 51, 'Une phrase.']]],
+      ['Title (Vol 2)', 'Author', [['highlight', 70, 71, 'Second volume.']]],
     ]);
     expect(result.damaged).toBe(1);
+  });
+});
+
+describe('hostile exports', () => {
+  const clippingsOf = (result: ServiceExport) => {
+    if (result.kind !== 'clippings') throw new Error(`expected clippings, got ${result.kind}`);
+    return result;
+  };
+  const oneLink = (result: ServiceExport) => {
+    const read = links(result);
+    expect(read.links).toHaveLength(1);
+    return { link: read.links[0], trimmed: read.trimmed };
+  };
+  const tags64 = Array.from({ length: 64 }, (_, i) => `tag${i}`);
+  const checks: Record<HostileExport, (result: ServiceExport) => void> = {
+    'a CSV with 100,000 tags on one link': (result) => expect(oneLink(result)).toMatchObject({ link: { title: 'Tagged', tags: tags64 }, trimmed: 1 }),
+    'a JSON link with 100,000 tags': (result) => expect(oneLink(result)).toMatchObject({ link: { title: 'Tagged', tags: tags64 }, trimmed: 1 }),
+    'a CSV title of a million characters': (result) => {
+      const { link, trimmed } = oneLink(result);
+      expect([link.title?.length, link.title?.startsWith('Long title Long title'), trimmed]).toEqual([2000, true, 1]);
+    },
+    // The attributes past the limit are dropped, TAGS among them.
+    'a bookmark with 100,000 attributes': (result) => expect(oneLink(result)).toMatchObject({ link: { url: 'https://a.example/attrs', title: 'Attributes', tags: [] }, trimmed: 1 }),
+    'clippings titles of many spaces': (result) =>
+      expect(clippingsOf(result)).toMatchObject({ books: [{ title: 'Plain' }, { title: 'Spaced out', author: 'Author Name' }], trimmed: 0 }),
+    'clippings titles of repeated bracket groups': (result) => {
+      const [, book] = clippingsOf(result).books;
+      expect([book.title.length, book.title.startsWith('Grouped (x) [y] (x)'), book.author, clippingsOf(result).trimmed]).toEqual([1999, true, 'Author', 1]);
+    },
+    'a clippings header with 100,000 digits': (result) =>
+      expect(clippingsOf(result).books[1].clippings).toEqual([{ kind: 'highlight', location: null, locationEnd: null, text: 'A passage.' }]),
+  };
+
+  it.each(Object.keys(HOSTILE_EXPORTS) as HostileExport[])('%s: keeps what one link may carry and counts the rest', (name) => {
+    checks[name](readServiceExport(utf8(HOSTILE_EXPORTS[name])));
+  });
+
+  it('keeps the first 64 distinct tags, whatever their case, and counts a link cut short once', () => {
+    const tags = ['Same', 'same', ...Array.from({ length: 70 }, (_, i) => `t${i}`)].join('|');
+    const result = links(readServiceExport(utf8(`url,title,tags\nhttps://a.example/1,One,${tags}\nhttps://a.example/2,Two,${tags}\nhttps://a.example/3,Three,a|b\n`)));
+    expect(result.links.map((l) => [l.tags.length, l.tags[0], l.tags[63]])).toEqual([
+      [64, 'Same', 't62'],
+      [64, 'Same', 't62'],
+      [2, 'a', undefined],
+    ]);
+    expect(result.trimmed).toBe(2);
+  });
+
+  it.each([
+    ['a title of many spaces', `The Long Road${' '.repeat(100_000)}`, 'b2'],
+    ['many bracket groups at the end', `The Long Road ${'(Book 2) '.repeat(20_000)}`, 'b2'],
+    ['opening brackets without their end', `The Long Road (${'('.repeat(100_000)}`, 'b2'],
+    ['a closing bracket without its start', `The Long Road )${')'.repeat(100_000)}`, 'b2'],
+  ])('matches a clippings book to the library whatever its title holds: %s', (_name, title, expected) => {
+    const shelf = [{ id: 'b2', title: 'The Long Road', byline: 'Jane Doe', kind: 'book' as const }];
+    const plan = planClippings([{ title, author: 'Doe, Jane', clippings: [{ kind: 'highlight', location: 1, locationEnd: 1, text: 'x' }] }], shelf, 0);
+    expect(plan.books.map((b) => b.itemId)[0] ?? null).toBe(expected);
   });
 });
 
@@ -169,6 +236,8 @@ describe('files in no known format', () => {
     ['plain prose', utf8('Dear diary, today I read a lot.')],
     ['a JSON object without links', utf8('{"hello": "world"}')],
     ['binary', new Uint8Array([0x50, 0x4b, 3, 4, 0, 0, 0xff, 0x10])],
+    ['a list of link tags that never close, without an address', utf8(`<dl>${'<a '.repeat(21_000)}`)],
+    ['a list whose link has its address only past its end', utf8('<ul><a title="x">y</a> href="https://a.example/"')],
   ])('%s: says so', (_name, bytes) => {
     expect(() => readServiceExport(bytes)).toThrow(NOT_AN_EXPORT);
   });
@@ -218,6 +287,7 @@ describe('matching clippings to library books', () => {
       books: [{ itemId: 'b2', title: 'The Long Road', passages: [{ quote: 'First.', note: 'On first.' }, { quote: 'Second.', note: null }], notes: ['Elsewhere.'] }],
       unmatched: [],
       damaged: 3,
+      trimmed: 0,
     });
   });
 });

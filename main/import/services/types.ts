@@ -36,11 +36,13 @@ export interface LinkCounts {
   notWeb: number;
   /** Entries that could not be read at all (a broken row or object). */
   damaged: number;
+  /** Links that carried more than one link may (tags, title length, attributes), kept with the rest cut. */
+  trimmed: number;
 }
 
 export type ServiceExport =
   | ({ kind: 'links'; links: ServiceLink[] } & LinkCounts)
-  | { kind: 'clippings'; format: 'clippings'; books: ClippingsBook[]; damaged: number };
+  | { kind: 'clippings'; format: 'clippings'; books: ClippingsBook[]; damaged: number; trimmed: number };
 
 /** The one sentence for a file in none of the known formats. */
 export const NOT_AN_EXPORT = 'That file is not an export Tavelin can read';

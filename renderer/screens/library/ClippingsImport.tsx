@@ -54,6 +54,7 @@ export function ClippingsImport({ plan, onDone }: { plan: ClippingsPlan; onDone:
             </p>
             {stage.placed.alreadyThere > 0 && <p>{count(stage.placed.alreadyThere, 'clipping was', 'clippings were')} already on {stage.placed.alreadyThere === 1 ? 'its book' : 'their books'}.</p>}
             {plan.damaged > 0 && <p>{count(plan.damaged, 'damaged clipping')} skipped.</p>}
+            {plan.trimmed > 0 && <p>Shortened the titles of {count(plan.trimmed, 'clipping')} to 2,000 characters.</p>}
             {stage.placed.failed.map((line) => (
               <p key={line} role="alert">
                 {line}

@@ -1,0 +1,87 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { registerIpc, resetIpcForTests } from '../../ipc/register';
+import { bridgeCall, pingWhile } from '../../ipc/register.testing';
+import { initializeLogging } from '../../log';
+import { readLogRecords } from '../../log/index.testing';
+import { saveBook } from '../../store';
+import { useTempDataDir } from '../../store/database.testing';
+import { importSnapshot } from './queue';
+import { queueExport } from './importFile';
+import { HOSTILE_EXPORTS, type HostileExport } from './importFile.testing';
+
+const STANDINS = path.resolve(__dirname, '../../../e2e/standins');
+const temp = useTempDataDir();
+const saved = { PATH: process.env.PATH, TAVELIN_STANDIN_DIR: process.env.TAVELIN_STANDIN_DIR };
+const logs = () => path.join(temp.dir(), 'logs');
+
+beforeEach(() => {
+  const standins = path.join(temp.dir(), 'standins');
+  mkdirSync(standins);
+  process.env.TAVELIN_STANDIN_DIR = standins;
+  process.env.PATH = `${STANDINS}${path.delimiter}${saved.PATH}`;
+  initializeLogging(logs());
+  resetIpcForTests();
+  registerIpc(() => null);
+});
+
+afterEach(() => {
+  resetIpcForTests();
+  process.env.PATH = saved.PATH;
+  process.env.TAVELIN_STANDIN_DIR = saved.TAVELIN_STANDIN_DIR;
+});
+
+/** Puts the file where the user would pick it and lets the stand-in dialog choose it. */
+function choose(name: string, data: string | Uint8Array): void {
+  const file = path.join(temp.dir(), name);
+  writeFileSync(file, data);
+  writeFileSync(path.join(process.env.TAVELIN_STANDIN_DIR!, 'zenity-answer.json'), JSON.stringify({ stdout: `${file}\n` }));
+}
+
+describe('importing a hostile export', () => {
+  // What the import says of each: links are queued with the rest counted; clippings come back planned.
+  const outcomes: Record<HostileExport, object> = {
+    'a CSV with 100,000 tags on one link': { format: 'csv', queued: 1, trimmed: 1 },
+    'a JSON link with 100,000 tags': { format: 'json', queued: 1, trimmed: 1 },
+    'a CSV title of a million characters': { format: 'csv', queued: 1, trimmed: 1 },
+    'a bookmark with 100,000 attributes': { format: 'bookmarks', queued: 1, trimmed: 1 },
+    'clippings titles of many spaces': { format: 'clippings', trimmed: 0, clippings: { books: [{ title: 'Plain' }], unmatched: ['Spaced out (Author Name)'] } },
+    'clippings titles of repeated bracket groups': { format: 'clippings', trimmed: 1, clippings: { books: [{ title: 'Plain' }] } },
+    'a clippings header with 100,000 digits': { format: 'clippings', clippings: { books: [{ title: 'Plain', passages: [{ quote: 'First.' }] }], unmatched: ['Digits (Author)'] } },
+  };
+
+  it.each(Object.keys(HOSTILE_EXPORTS) as HostileExport[])('%s: the bridge answers within 100 ms throughout', async (name) => {
+    saveBook({ url: 'book:plain', title: 'Plain', byline: 'Author', excerpt: null, siteName: null, filePath: 'plain.epub', coverPath: null });
+    choose('export.txt', HOSTILE_EXPORTS[name]);
+    const { pings, outcome } = await pingWhile(bridgeCall('importFromFile'));
+    expect(outcome).toMatchObject({ ok: true, value: { ok: true, started: outcomes[name] } });
+    expect(pings.length).toBeGreaterThan(0);
+    expect(Math.max(...pings)).toBeLessThan(100);
+  }, 30_000);
+
+  it('shows the links it shortened in the import summary', async () => {
+    await queueExport(new TextEncoder().encode(HOSTILE_EXPORTS['a CSV with 100,000 tags on one link']));
+    await queueExport(new TextEncoder().encode(HOSTILE_EXPORTS['a bookmark with 100,000 attributes'].replace('/attrs', '/other')));
+    expect(importSnapshot()).toMatchObject({ total: 2, trimmed: 2 });
+  });
+});
+
+describe('an export its reader cannot finish', () => {
+  // A real export of 100,000 links, far past a tiny deadline or memory budget.
+  const large = () => new TextEncoder().encode(['url,title', ...Array.from({ length: 100_000 }, (_, i) => `https://a.example/${i},Story ${i}`)].join('\n'));
+
+  it.each([
+    ['its deadline', { deadlineMs: 20, memoryMb: 1024 }, 'Reading took longer than 20 ms'],
+    ['its memory budget', { deadlineMs: 20_000, memoryMb: 8 }, 'The reader ran out of memory or stopped'],
+  ])('past %s: says it could not read the file, queues nothing, and the next file reads', async (_label, limits, reason) => {
+    await expect(queueExport(large(), limits)).rejects.toThrow('Could not read that file');
+    expect(importSnapshot()).toMatchObject({ active: false, total: 0 });
+    expect(readLogRecords(logs()).filter((r) => r.event === 'import.file.unreadable').map((r) => r.details?.reason)).toEqual([reason]);
+    await expect(queueExport(new TextEncoder().encode('url,title\nhttps://a.example/next,Next\n'))).resolves.toMatchObject({ queued: 1 });
+  }, 30_000);
+
+  it('says a file in no known format is none, from the worker', async () => {
+    await expect(queueExport(new TextEncoder().encode('Dear diary, today I read a lot.'))).rejects.toThrow('That file is not an export Tavelin can read');
+  });
+});
