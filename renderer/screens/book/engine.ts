@@ -4,6 +4,9 @@
 // - Closing the engine's view before it has shown a page throws inside the engine and leaves its listeners
 //   (and the whole book) behind; a view closed early is parked off screen until its first page is up, then
 //   closed for real.
+// - The engine's size observer on a section's body is only let go while that section's frame is in the page:
+//   an observer still watching a body whose frame is gone reports an undelivered loop every frame, forever.
+//   So a view that shows a section is closed at once, where it stands (moving it would reload its frame).
 // - Closing the view keeps the book's blob addresses alive; the book is destroyed here as well.
 import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type TocItem, type View } from 'foliate-js/view.js';
 import { BookGoneError, openRangedBook, type BookSource } from './rangedBook';
@@ -20,7 +23,25 @@ export const MAX_COLUMNS = '1';
 
 export interface ContentsEntry {
   label: string;
-  target: string;
+  /** Where the entry leads; null for a heading that only groups the entries below it. */
+  target: string | null;
+  children: ContentsEntry[];
+}
+
+/** How deep the contents tree is read; a book's own nesting past this is listed at this depth. */
+const CONTENTS_DEPTH = 16;
+
+function contentsOf(items: TocItem[] | undefined, depth = 0): ContentsEntry[] {
+  const entries: ContentsEntry[] = [];
+  for (const item of items ?? []) {
+    const target = typeof item.href === 'string' && item.href !== '' ? item.href : null;
+    const deeper = depth + 1 < CONTENTS_DEPTH;
+    const children = deeper ? contentsOf(item.subitems, depth + 1) : [];
+    if (target !== null || children.length > 0) entries.push({ label: (item.label ?? '').trim(), target, children });
+    // Past the deepest level, the book's own nesting is listed beside its parent.
+    if (!deeper) entries.push(...contentsOf(item.subitems, depth));
+  }
+  return entries;
 }
 
 export interface EngineHandlers {
@@ -93,7 +114,11 @@ export interface BookEngine {
   setLayout(maxInlineSize: string): void;
   setMaxInlineSize(value: string): void;
   setStyles(css: string): void;
+  /** MOBI 6 books indent with nested block quotes rather than quoting. */
+  indentsWithQuotes(): boolean;
   contents(): ContentsEntry[];
+  /** Goes to a contents target; false when the book has no such place. */
+  goToTarget(target: string): Promise<boolean>;
   start(location: string | null): Promise<void>;
   shown(): SectionContents[];
   cfiOf(index: number, range: Range): string;
@@ -179,10 +204,19 @@ export function createBookEngine(parent: HTMLElement, handlers: EngineHandlers):
     setStyles(css) {
       view.renderer?.setStyles(css);
     },
+    indentsWithQuotes() {
+      const version = (view.book as { mobi?: { headers?: { mobi?: { version?: number } } } } | null)?.mobi?.headers?.mobi?.version;
+      return typeof version === 'number' && version < 8;
+    },
     contents() {
-      return (view.book?.toc ?? [])
-        .filter((entry: TocItem) => typeof entry.href === 'string')
-        .map((entry: TocItem) => ({ label: (entry.label ?? '').trim(), target: entry.href as string }));
+      return contentsOf(view.book?.toc);
+    },
+    async goToTarget(target) {
+      if (closed || !view.renderer || !view.book) return false;
+      // The engine answers a target it cannot resolve with nothing, and stays where it was.
+      const resolved = (await view.goTo(target)) as { index?: unknown } | undefined;
+      const index = resolved?.index;
+      return typeof index === 'number' && index >= 0 && index < (view.book?.sections.length ?? 0);
     },
     start(location) {
       return track(
@@ -207,7 +241,7 @@ export function createBookEngine(parent: HTMLElement, handlers: EngineHandlers):
       closed = true;
       for (const [name, listener] of listeners) view.removeEventListener(name, listener);
       const pageUp = (view.renderer?.getContents().length ?? 0) > 0;
-      if (inFlight === 0 && (pageUp || !view.renderer)) {
+      if (pageUp || inFlight === 0) {
         dispose();
         return;
       }
