@@ -683,13 +683,14 @@ test('the whole contents: a tree opened and closed by keyboard, the chapter show
   await expect(page.getByRole('menuitem', { name: 'Part 2: Running' })).toHaveAttribute('aria-expanded', 'false');
   await expect(page.getByRole('menuitem', { name: 'Running 1' })).toHaveCount(0);
   // Left steps out to the branch above, then closes it; right opens a branch, then steps into it.
+  const running = ['Part 1: Installing', 'Part 2: Running', 'Running 1', 'Running 2', 'Running 3', 'Running 4', 'Appendix that was left out', 'Reference', 'Glossary'];
   const steps: [key: string, focused: string, listed?: string[]][] = [
     ['ArrowLeft', 'Installing 1'],
-    ['ArrowLeft', 'Installing 1', ['Part 1: Installing', 'Installing 1', 'Installing 2', 'Installing 3', 'Installing 4', 'Part 2: Running']],
+    ['ArrowLeft', 'Installing 1', ['Part 1: Installing', 'Installing 1', 'Installing 2', 'Installing 3', 'Installing 4', 'Part 2: Running', 'Glossary']],
     ['ArrowLeft', 'Part 1: Installing'],
-    ['ArrowLeft', 'Part 1: Installing', ['Part 1: Installing', 'Part 2: Running']],
+    ['ArrowLeft', 'Part 1: Installing', ['Part 1: Installing', 'Part 2: Running', 'Glossary']],
     ['ArrowDown', 'Part 2: Running'],
-    ['ArrowRight', 'Part 2: Running', ['Part 1: Installing', 'Part 2: Running', 'Running 1', 'Running 2', 'Running 3', 'Running 4', 'Appendix that was left out']],
+    ['ArrowRight', 'Part 2: Running', running],
     ['ArrowRight', 'Running 1'],
     ['ArrowDown', 'Running 2'],
     ['ArrowDown', 'Running 3'],
@@ -697,7 +698,7 @@ test('the whole contents: a tree opened and closed by keyboard, the chapter show
     ['ArrowRight', 'Step 2.3.1'],
     ['ArrowDown', 'Step 2.3.2'],
     ['ArrowLeft', 'Running 3'],
-    ['ArrowLeft', 'Running 3', ['Part 1: Installing', 'Part 2: Running', 'Running 1', 'Running 2', 'Running 3', 'Running 4', 'Appendix that was left out']],
+    ['ArrowLeft', 'Running 3', running],
     ['ArrowRight', 'Running 3'],
     ['ArrowRight', 'Step 2.3.1'],
     ['ArrowDown', 'Step 2.3.2'],
@@ -733,6 +734,18 @@ test('the whole contents: a tree opened and closed by keyboard, the chapter show
   await expect(page.getByRole('alert')).toHaveText('That part of the book could not be found');
   await page.waitForTimeout(400);
   expect((await engineLocation(page)).cfi).toBe(before.cfi);
+  // A heading only opens what is below it; a chapter whose file the book lacks says so too, and the
+  // page stays where it was, turning as before.
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await button(page, 'Table of contents').click();
+  await page.getByRole('menuitem', { name: 'Reference' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Reference' })).toHaveAttribute('aria-expanded', 'true');
+  await page.getByRole('menuitem', { name: 'Glossary that was lost' }).click();
+  await expect(page.getByRole('alert')).toHaveText('That part of the book could not be found');
+  await expect.poll(async () => (await engineLocation(page)).cfi).toBe(before.cfi);
+  await expect((await sectionFrame(page)).locator('body')).toContainText('Step 2.3.2');
+  await turnPage(page, 'Previous page');
+  await expect(page.locator('.book-chapter')).toHaveText(/^(Running \d|Step 2\.\d\.\d)$/);
   await page.screenshot({ path: 'test-results/book-part-missing-paper.png' });
   await page.getByRole('button', { name: 'Switch to night' }).click();
   await page.screenshot({ path: 'test-results/book-part-missing-night.png' });

@@ -35,6 +35,8 @@ export interface ReaderBookSpec {
   head?: string;
   /** Stored rather than deflated, for books whose size should stay what the bytes are. */
   stored?: boolean;
+  /** Chapters (by index) the package lists but the archive lacks. */
+  missing?: number[];
 }
 
 const WORDS = (
@@ -70,7 +72,12 @@ function navXhtml(spec: ReaderBookSpec): string {
   const list = (entries: NavEntry[] | undefined, chapter: number): string =>
     entries?.length
       ? `<ol>${entries
-          .map((s) => `<li><a href="${escapeXml(s.href ?? `ch${chapter}.xhtml#${s.fragment}`)}">${escapeXml(s.title)}</a>${list(s.subitems, chapter)}</li>`)
+          .map((s) => {
+            const href = s.href ?? (s.fragment ? `ch${chapter}.xhtml#${s.fragment}` : null);
+            // An entry without a place is a heading over the entries below it.
+            const label = href === null ? `<span>${escapeXml(s.title)}</span>` : `<a href="${escapeXml(href)}">${escapeXml(s.title)}</a>`;
+            return `<li>${label}${list(s.subitems, chapter)}</li>`;
+          })
           .join('')}</ol>`
       : '';
   const items = spec.chapters.map((chapter, i) => `<li><a href="ch${i}.xhtml">${escapeXml(chapter.title)}</a>${list(chapter.subitems, i)}</li>`).join('\n');
@@ -130,7 +137,7 @@ export function buildReaderEpub(spec: ReaderBookSpec): Buffer {
     { name: 'mimetype', data: 'application/epub+zip', method: 0 },
     { name: 'META-INF/container.xml', data: containerXml('OEBPS/content.opf'), method },
     { name: 'OEBPS/content.opf', data: packageXml(spec), method },
-    ...spec.chapters.map((chapter, i) => ({ name: `OEBPS/ch${i}.xhtml`, data: chapterXhtml(spec, chapter), method })),
+    ...spec.chapters.flatMap((chapter, i) => (spec.missing?.includes(i) ? [] : [{ name: `OEBPS/ch${i}.xhtml`, data: chapterXhtml(spec, chapter), method }])),
   ];
   if (toc) entries.push(version === 3 ? { name: 'OEBPS/nav.xhtml', data: navXhtml(spec), method } : { name: 'OEBPS/toc.ncx', data: ncxXml(spec), method });
   entries.push(...(spec.files ?? []));
@@ -161,8 +168,9 @@ export const mobi6Book = (title = 'Broken Into Pages', authors = ['Ada Marsh']) 
 export const kf8Book = (title = 'Skeletons and Fragments', authors = ['Ada Marsh', 'Tom Reed']) => buildKf8Book(kindleBook(title, authors));
 
 /**
- * A manual whose contents go three levels deep: parts, their chapters, and the sections of each chapter,
- * with one entry that leads nowhere in the book.
+ * A manual whose contents go three levels deep: parts, their chapters, and the sections of each chapter;
+ * a heading that only groups entries; an entry that leads nowhere in the book, and one to a chapter that
+ * the package lists but the archive lacks.
  */
 export function manualBook(): Buffer {
   const parts = ['Installing', 'Running'];
@@ -176,10 +184,14 @@ export function manualBook(): Buffer {
       fragment: `p${p}c${c}`,
       subitems: Array.from({ length: 2 }, (_, s) => ({ title: `Step ${p + 1}.${c + 1}.${s + 1}`, fragment: `p${p}c${c}s${s}` })),
     }));
-    if (p === 1) subitems.push({ title: 'Appendix that was left out', href: 'appendix.xhtml' });
+    if (p === 1) {
+      subitems.push({ title: 'Appendix that was left out', href: 'appendix.xhtml' });
+      subitems.push({ title: 'Reference', subitems: [{ title: 'Glossary that was lost', href: 'ch2.xhtml' }] });
+    }
     return { title: `Part ${p + 1}: ${part}`, body: body.join('\n'), subitems };
   });
-  return buildReaderEpub({ title: 'The Manual', chapters });
+  chapters.push({ title: 'Glossary', body: paragraphs(90, 2, 30) });
+  return buildReaderEpub({ title: 'The Manual', chapters, missing: [2] });
 }
 
 /** Quotes nested as a book quotes within a quote; the same markup is indentation in a MOBI 6 book. */

@@ -2,7 +2,7 @@ import { memo, useSyncExternalStore } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Tip } from '../../components/Tip';
 import { ContentsMenu } from './ContentsMenu';
-import type { ContentsEntry } from './engine';
+import type { ContentsEntry } from './contents';
 import type { PageTurn } from './pageKeys';
 import { progressLabel, type LocationStore } from './readerState';
 

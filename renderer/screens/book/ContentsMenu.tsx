@@ -2,7 +2,7 @@ import { useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } f
 import { DropdownMenu } from 'radix-ui';
 import { ChevronRight, TableOfContents } from 'lucide-react';
 import { Tip, POPUP_OFFSET } from '../../components/Tip';
-import type { ContentsEntry } from './engine';
+import type { ContentsEntry } from './contents';
 import type { LocationStore } from './readerState';
 
 const LABEL = 'Table of contents';
@@ -47,7 +47,8 @@ interface ContentsMenuProps {
  * the chapter shown is marked and opened to when the menu opens, and choosing an entry hands its target on.
  */
 export function ContentsMenu({ entries, location, onChoose }: ContentsMenuProps) {
-  const { chapterTarget } = useSyncExternalStore(location.subscribe, location.get);
+  // Only a change of chapter redraws the menu, not every turn.
+  const chapterTarget = useSyncExternalStore(location.subscribe, () => location.get().chapterTarget);
   const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const list = useRef<HTMLDivElement | null>(null);
   const current = useMemo(() => pathTo(entries, chapterTarget), [entries, chapterTarget]);

@@ -8,9 +8,12 @@
 //   an observer still watching a body whose frame is gone reports an undelivered loop every frame, forever.
 //   So a view that shows a section is closed at once, where it stands (moving it would reload its frame).
 // - Closing the view keeps the book's blob addresses alive; the book is destroyed here as well.
-import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type TocItem, type View } from 'foliate-js/view.js';
+import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type View } from 'foliate-js/view.js';
 import { BookGoneError, openRangedBook, type BookSource } from './rangedBook';
+import { contentsOf, type ContentsEntry } from './contents';
 import { withSectionPolicy } from './sectionPolicy';
+
+export type { ContentsEntry };
 
 export const EPUB_TYPE = 'application/epub+zip';
 export const MOBI_TYPE = 'application/x-mobipocket-ebook';
@@ -20,29 +23,6 @@ export const OPEN_FAILED = 'Could not open that book';
 export const PAGE_GAP = '7%';
 export const PAGE_MARGIN = '56px';
 export const MAX_COLUMNS = '1';
-
-export interface ContentsEntry {
-  label: string;
-  /** Where the entry leads; null for a heading that only groups the entries below it. */
-  target: string | null;
-  children: ContentsEntry[];
-}
-
-/** How deep the contents tree is read; a book's own nesting past this is listed at this depth. */
-const CONTENTS_DEPTH = 16;
-
-function contentsOf(items: TocItem[] | undefined, depth = 0): ContentsEntry[] {
-  const entries: ContentsEntry[] = [];
-  for (const item of items ?? []) {
-    const target = typeof item.href === 'string' && item.href !== '' ? item.href : null;
-    const deeper = depth + 1 < CONTENTS_DEPTH;
-    const children = deeper ? contentsOf(item.subitems, depth + 1) : [];
-    if (target !== null || children.length > 0) entries.push({ label: (item.label ?? '').trim(), target, children });
-    // Past the deepest level, the book's own nesting is listed beside its parent.
-    if (!deeper) entries.push(...contentsOf(item.subitems, depth));
-  }
-  return entries;
-}
 
 export interface EngineHandlers {
   relocate(detail: RelocateDetail): void;
@@ -213,10 +193,18 @@ export function createBookEngine(parent: HTMLElement, handlers: EngineHandlers):
     },
     async goToTarget(target) {
       if (closed || !view.renderer || !view.book) return false;
-      // The engine answers a target it cannot resolve with nothing, and stays where it was.
-      const resolved = (await view.goTo(target)) as { index?: unknown } | undefined;
+      // The engine answers a target it cannot resolve with nothing, and stays where it was; a section the
+      // book lists without its file (of no size) would show as an empty page.
+      const resolved = (await view.resolveNavigation(target)) as { index?: unknown } | null | undefined;
       const index = resolved?.index;
-      return typeof index === 'number' && index >= 0 && index < (view.book?.sections.length ?? 0);
+      const sections = view.book?.sections ?? [];
+      if (typeof index !== 'number' || index < 0 || index >= sections.length || sections[index].size === 0) return false;
+      const was = view.lastLocation?.cfi ?? null;
+      await view.goTo(target);
+      if (closed || view.renderer?.getContents()[0]?.index === index) return true;
+      // A section that fails to load leaves the engine without a section number: it is put back where it was.
+      if (was) await view.goTo(was);
+      return false;
     },
     start(location) {
       return track(

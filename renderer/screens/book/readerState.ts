@@ -1,5 +1,5 @@
 // What the book reader shows about the open book, changed only through these actions.
-import type { ContentsEntry } from './engine';
+import type { ContentsEntry } from './contents';
 import { valueStore, type ValueStore } from '../../valueStore';
 
 export interface ReaderState {
