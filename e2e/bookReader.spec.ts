@@ -719,6 +719,9 @@ test('the whole contents: a tree opened and closed by keyboard, the chapter show
   await expect(current).toHaveText(await page.locator('.book-chapter').innerText());
   await expect(current).toBeFocused();
   await expect(page.getByRole('menuitem', { name: 'Part 2: Running' })).toHaveAttribute('aria-expanded', 'true');
+  // The mark stays on the chapter shown while the focus moves on.
+  await page.keyboard.press('ArrowUp');
+  await expect(current).not.toBeFocused();
   await page.screenshot({ path: 'test-results/book-contents-night.png' });
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Switch to paper' }).click();
