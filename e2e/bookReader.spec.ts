@@ -5,7 +5,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, test, type Frame, type Page } from '@playwright/test';
 import { launchApp, type LaunchedApp } from './harness';
-import { colourfulBook, hostileBook, kf8Book, largeBook, manySectionsBook, mobi6Book, pictureBook, rtlBook, standardBook } from './bookReader.testing';
+import {
+  colourfulBook,
+  hostileBook,
+  indentedMobi6Book,
+  kf8Book,
+  largeBook,
+  manualBook,
+  manySectionsBook,
+  mobi6Book,
+  pictureBook,
+  quotingBook,
+  rtlBook,
+  standardBook,
+} from './bookReader.testing';
 
 let app: LaunchedApp | undefined;
 let chosenDir: string | undefined;
@@ -396,6 +409,41 @@ test('closing the reader while a book loads leaves no view, frame or listener be
   await expect.poll(() => page.frames().filter((frame) => frame.url().startsWith('blob:')).length).toBe(0);
   await expect.poll(() => liveEngineObjects(page), { timeout: 30_000 }).toEqual([0, 0]);
   expect(await windowListeners(page)).toBe(listenersBefore);
+  expect(observerReports(app)).toEqual([]);
+});
+
+/** Live size observers after a full collection (one watching a frame that is gone stays alive). */
+async function liveResizeObservers(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const prototype = await session.send('Runtime.evaluate', { expression: 'ResizeObserver.prototype' });
+  const { objects } = await session.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! });
+  const length = await session.send('Runtime.callFunctionOn', { objectId: objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  await session.detach();
+  return length.result.value as number;
+}
+
+function observerReports(launched: LaunchedApp): unknown[] {
+  return launched.logRecords().filter((record) => JSON.stringify(record).includes('ResizeObserver'));
+}
+
+test('a closed book leaves no size observer behind and nothing reporting, 10 s on', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'lantern.epub': standardBook(), 'pages.mobi': mobi6Book() });
+  const baseline = await liveResizeObservers(page);
+  for (const title of ['The Lantern Road', 'Broken Into Pages']) {
+    await openBook(page, title);
+    await readyBook(page);
+    // A turn and a theme switch on the way, as a reader's visit has.
+    await turnPage(page, 'Next page');
+    await page.getByRole('button', { name: /^Switch to / }).click();
+    await page.waitForTimeout(300);
+    await toLibrary(page);
+  }
+  await page.waitForTimeout(10_000);
+  expect(observerReports(app)).toEqual([]);
+  expect(await liveResizeObservers(page)).toBe(baseline);
 });
 
 test('a book’s scripts never run and nothing it references reaches the network', async () => {
@@ -576,4 +624,200 @@ test('a note opened from the notes screen brings its page up once, focused; turn
   const turned = (await engineLocation(page)).cfi;
   await page.waitForTimeout(1000);
   expect((await engineLocation(page)).cfi).toBe(turned);
+});
+
+test('after a theme switch, selecting text still brings up the toolbar, and one open through the switch stays', async () => {
+  app = await launchApp();
+  const { page } = app;
+  const [item] = await importBooks(app, { 'lantern.epub': standardBook() });
+  await openBook(page, 'The Lantern Road');
+  await readyBook(page);
+  await turnPage(page, 'Next page');
+  const [first, second, third] = [...(await engineLocation(page)).text.matchAll(/c\d+p\d+/g)].map((m) => m[0]);
+  const toolbar = page.getByRole('toolbar', { name: 'Selection' });
+
+  await selectWords(page, first, 2);
+  await expect(toolbar).toBeVisible();
+  // The switch lays the page out anew in the other theme; the page stays, and so does the toolbar.
+  const at = (await engineLocation(page)).cfi;
+  await page.getByRole('button', { name: 'Switch to paper' }).click();
+  await expect.poll(() => page.evaluate(() => document.documentElement.getAttribute('data-theme'))).toBe('paper');
+  await page.waitForTimeout(800);
+  expect((await engineLocation(page)).cfi).toBe(at);
+  await expect(toolbar).toBeVisible();
+
+  const clear = async () => (await sectionFrame(page)).evaluate(() => document.getSelection()?.removeAllRanges());
+  for (const [marker, theme] of [[second, 'night'], [third, 'paper']] as const) {
+    await clear();
+    await page.getByRole('button', { name: `Switch to ${theme}` }).click();
+    await page.waitForTimeout(800);
+    await selectWords(page, marker, 3);
+    await expect(toolbar).toBeVisible();
+    await page.waitForTimeout(800);
+    await expect(toolbar).toBeVisible();
+  }
+  await toolbar.getByRole('button', { name: 'Highlight' }).click();
+  await expect.poll(async () => (await page.evaluate((id) => (window as any).tavelin.listHighlights(id), item.id)).map((h: { quote: string }) => h.quote)).toEqual([
+    expect.stringContaining(third),
+  ]);
+});
+
+const contentsEntries = (page: Page) => page.getByRole('menu', { name: 'Table of contents' }).getByRole('menuitem');
+
+test('the whole contents: a tree opened and closed by keyboard, the chapter shown marked, a missing part said so', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'manual.epub': manualBook() });
+  await openBook(page, 'The Manual');
+  await readyBook(page);
+
+  // The tree opens on the chapter shown, with the branches above it open and the rest closed. Opened by
+  // keyboard, with the pointer away from where the menu will be.
+  await page.mouse.move(5, 5);
+  await button(page, 'Table of contents').focus();
+  await page.keyboard.press('Enter');
+  const current = page.getByRole('menu', { name: 'Table of contents' }).locator('[aria-current="location"]');
+  await expect(current).toHaveText(await page.locator('.book-chapter').innerText());
+  await expect(current).toBeFocused();
+  await expect(page.getByRole('menuitem', { name: 'Part 1: Installing' })).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.getByRole('menuitem', { name: 'Part 2: Running' })).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.getByRole('menuitem', { name: 'Running 1' })).toHaveCount(0);
+  // Left steps out to the branch above, then closes it; right opens a branch, then steps into it.
+  const running = ['Part 1: Installing', 'Part 2: Running', 'Running 1', 'Running 2', 'Running 3', 'Running 4', 'Appendix that was left out', 'Reference', 'Glossary'];
+  const steps: [key: string, focused: string, listed?: string[]][] = [
+    ['ArrowLeft', 'Installing 1'],
+    ['ArrowLeft', 'Installing 1', ['Part 1: Installing', 'Installing 1', 'Installing 2', 'Installing 3', 'Installing 4', 'Part 2: Running', 'Glossary']],
+    ['ArrowLeft', 'Part 1: Installing'],
+    ['ArrowLeft', 'Part 1: Installing', ['Part 1: Installing', 'Part 2: Running', 'Glossary']],
+    ['ArrowDown', 'Part 2: Running'],
+    ['ArrowRight', 'Part 2: Running', running],
+    ['ArrowRight', 'Running 1'],
+    ['ArrowDown', 'Running 2'],
+    ['ArrowDown', 'Running 3'],
+    ['ArrowRight', 'Running 3'],
+    ['ArrowRight', 'Step 2.3.1'],
+    ['ArrowDown', 'Step 2.3.2'],
+    ['ArrowLeft', 'Running 3'],
+    ['ArrowLeft', 'Running 3', running],
+    ['ArrowRight', 'Running 3'],
+    ['ArrowRight', 'Step 2.3.1'],
+    ['ArrowDown', 'Step 2.3.2'],
+  ];
+  await expect(current).toHaveText('Step 1.1.1');
+  for (const [key, focused, listed] of steps) {
+    await page.keyboard.press(key);
+    await expect(page.getByRole('menuitem', { name: focused, exact: true })).toBeFocused();
+    if (listed) await expect(contentsEntries(page)).toHaveText(listed);
+  }
+  await page.keyboard.press('Enter');
+  await expect(contentsEntries(page)).toHaveCount(0);
+  await expect.poll(async () => (await engineLocation(page)).text).toContain('Step 2.3.2');
+  await expect(page.locator('.book-chapter')).toHaveText(/^(Running 3|Step 2\.3\.\d)$/);
+
+  // Reopened, the tree opens on the chapter shown, marked.
+  await button(page, 'Table of contents').click();
+  await expect(current).toHaveText(await page.locator('.book-chapter').innerText());
+  await expect(current).toBeFocused();
+  await expect(page.getByRole('menuitem', { name: 'Part 2: Running' })).toHaveAttribute('aria-expanded', 'true');
+  // The mark stays on the chapter shown while the focus moves on.
+  await page.keyboard.press('ArrowUp');
+  await expect(current).not.toBeFocused();
+  await page.screenshot({ path: 'test-results/book-contents-night.png' });
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Switch to paper' }).click();
+  await button(page, 'Table of contents').click();
+  await expect(current).toBeFocused();
+  await page.screenshot({ path: 'test-results/book-contents-paper.png' });
+
+  // A branch's chevron opens it without leaving the page; an entry that leads nowhere says so, and the page stays.
+  const before = await engineLocation(page);
+  await page.getByRole('menuitem', { name: 'Part 1: Installing' }).locator('.book-contents-toggle').click();
+  await expect(page.getByRole('menuitem', { name: 'Installing 1' })).toBeVisible();
+  await page.getByRole('menuitem', { name: 'Appendix that was left out' }).click();
+  await expect(page.getByRole('alert')).toHaveText('That part of the book could not be found');
+  await page.waitForTimeout(400);
+  expect((await engineLocation(page)).cfi).toBe(before.cfi);
+  // A heading only opens what is below it; a chapter whose file the book lacks says so too, and the
+  // page stays where it was, turning as before.
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await button(page, 'Table of contents').click();
+  await page.getByRole('menuitem', { name: 'Reference' }).click();
+  await expect(page.getByRole('menuitem', { name: 'Reference' })).toHaveAttribute('aria-expanded', 'true');
+  await page.getByRole('menuitem', { name: 'Glossary that was lost' }).click();
+  await expect(page.getByRole('alert')).toHaveText('That part of the book could not be found');
+  await expect.poll(async () => (await engineLocation(page)).cfi).toBe(before.cfi);
+  await expect((await sectionFrame(page)).locator('body')).toContainText('Step 2.3.2');
+  await turnPage(page, 'Previous page');
+  await expect(page.locator('.book-chapter')).toHaveText(/^(Running \d|Step 2\.\d\.\d)$/);
+  await page.screenshot({ path: 'test-results/book-part-missing-paper.png' });
+  await page.getByRole('button', { name: 'Switch to night' }).click();
+  await page.screenshot({ path: 'test-results/book-part-missing-night.png' });
+
+  // A part that is found clears the message.
+  await button(page, 'Table of contents').click();
+  await page.getByRole('menuitem', { name: 'Installing 2' }).click();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect.poll(async () => (await engineLocation(page)).text).toContain('Installing 2');
+
+  await setWindowWidth(page, 560);
+  await button(page, 'Table of contents').click();
+  await expect(current).toHaveText(await page.locator('.book-chapter').innerText());
+  await page.screenshot({ path: 'test-results/book-contents-narrow.png' });
+  await page.getByRole('menuitem', { name: 'Appendix that was left out' }).click();
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.screenshot({ path: 'test-results/book-part-missing-narrow.png' });
+});
+
+test('block quotes: indents in a MOBI 6 book, in other books quotes that rule only their outermost level', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await importBooks(app, { 'indented.mobi': indentedMobi6Book(), 'quotes.epub': quotingBook() });
+  const quotes = async () =>
+    (await sectionFrame(page)).evaluate(() =>
+      [...document.querySelectorAll('p')]
+        .filter((p) => /^depth\d+/.test(p.textContent ?? ''))
+        .map((p) => {
+          const quote = p.closest('blockquote')!;
+          let outermost = quote;
+          for (let up = quote.parentElement?.closest('blockquote'); up; up = up.parentElement?.closest('blockquote')) outermost = up;
+          const style = getComputedStyle(quote);
+          const outer = getComputedStyle(outermost);
+          return {
+            depth: Number(/^depth(\d+)/.exec(p.textContent!)![1]),
+            left: Math.round(p.getBoundingClientRect().left),
+            italic: getComputedStyle(p).fontStyle === 'italic',
+            muted: getComputedStyle(p).color !== getComputedStyle(document.body).color,
+            innerRule: quote !== outermost ? style.borderInlineStartWidth : null,
+            outerRule: outer.borderInlineStartWidth,
+          };
+        }),
+    );
+
+  for (const theme of ['night', 'paper'] as const) {
+    await openBook(page, 'Indented Throughout');
+    await readyBook(page);
+    const indents = await quotes();
+    expect(indents.map((q) => q.depth)).toEqual([1, 2, 3, 6, 11]);
+    for (const q of indents) expect(q).toMatchObject({ italic: false, muted: false, outerRule: '0px' });
+    const lefts = indents.map((q) => q.left);
+    expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    expect(new Set(lefts).size).toBe(lefts.length);
+    await page.screenshot({ path: `test-results/book-mobi6-indents-${theme}.png` });
+    if (theme === 'night') await setWindowWidth(page, 560);
+    if (theme === 'night') await page.screenshot({ path: 'test-results/book-mobi6-indents-narrow.png' });
+    if (theme === 'night') await setWindowWidth(page, 1280);
+
+    await toLibrary(page);
+    await openBook(page, 'Quotes Within Quotes');
+    await readyBook(page);
+    const quoted = await quotes();
+    expect(quoted.map(({ depth, italic, muted, outerRule }) => ({ depth, italic, muted, outerRule }))).toEqual([
+      { depth: 1, italic: true, muted: true, outerRule: '2px' },
+      { depth: 3, italic: true, muted: true, outerRule: '2px' },
+    ]);
+    expect(quoted[1].innerRule).toBe('0px');
+    await page.screenshot({ path: `test-results/book-nested-quotes-${theme}.png` });
+    await toLibrary(page);
+    if (theme === 'night') await page.getByRole('button', { name: 'Switch to paper' }).click();
+  }
 });

@@ -5,12 +5,20 @@ import { randomBytes } from 'node:crypto';
 import { buildZip, containerXml, type FixtureEntry } from '../main/import/books.testing';
 import { buildKf8Book, buildMobi6Book, type KindleBook } from '../main/import/mobiText.testing';
 
+/** A contents entry below a chapter: a place in that chapter, or any address of the book (`href`). */
+export interface NavEntry {
+  title: string;
+  fragment?: string;
+  href?: string;
+  subitems?: NavEntry[];
+}
+
 export interface Chapter {
   title: string;
   /** Inner markup of the chapter's body; a heading with the title is put first. */
   body: string;
   /** Nested contents entries below this chapter (EPUB 3 navigation only). */
-  subitems?: { title: string; fragment: string }[];
+  subitems?: NavEntry[];
 }
 
 export interface ReaderBookSpec {
@@ -27,6 +35,8 @@ export interface ReaderBookSpec {
   head?: string;
   /** Stored rather than deflated, for books whose size should stay what the bytes are. */
   stored?: boolean;
+  /** Chapters (by index) the package lists but the archive lacks. */
+  missing?: number[];
 }
 
 const WORDS = (
@@ -59,14 +69,18 @@ ${chapter.body}
 }
 
 function navXhtml(spec: ReaderBookSpec): string {
-  const items = spec.chapters
-    .map((chapter, i) => {
-      const sub = chapter.subitems?.length
-        ? `<ol>${chapter.subitems.map((s) => `<li><a href="ch${i}.xhtml#${s.fragment}">${escapeXml(s.title)}</a></li>`).join('')}</ol>`
-        : '';
-      return `<li><a href="ch${i}.xhtml">${escapeXml(chapter.title)}</a>${sub}</li>`;
-    })
-    .join('\n');
+  const list = (entries: NavEntry[] | undefined, chapter: number): string =>
+    entries?.length
+      ? `<ol>${entries
+          .map((s) => {
+            const href = s.href ?? (s.fragment ? `ch${chapter}.xhtml#${s.fragment}` : null);
+            // An entry without a place is a heading over the entries below it.
+            const label = href === null ? `<span>${escapeXml(s.title)}</span>` : `<a href="${escapeXml(href)}">${escapeXml(s.title)}</a>`;
+            return `<li>${label}${list(s.subitems, chapter)}</li>`;
+          })
+          .join('')}</ol>`
+      : '';
+  const items = spec.chapters.map((chapter, i) => `<li><a href="ch${i}.xhtml">${escapeXml(chapter.title)}</a>${list(chapter.subitems, i)}</li>`).join('\n');
   return `<?xml version="1.0" encoding="UTF-8"?>
 <html xmlns="http://www.w3.org/1999/xhtml" xmlns:epub="http://www.idpf.org/2007/ops">
 <head><title>Contents</title></head>
@@ -123,14 +137,14 @@ export function buildReaderEpub(spec: ReaderBookSpec): Buffer {
     { name: 'mimetype', data: 'application/epub+zip', method: 0 },
     { name: 'META-INF/container.xml', data: containerXml('OEBPS/content.opf'), method },
     { name: 'OEBPS/content.opf', data: packageXml(spec), method },
-    ...spec.chapters.map((chapter, i) => ({ name: `OEBPS/ch${i}.xhtml`, data: chapterXhtml(spec, chapter), method })),
+    ...spec.chapters.flatMap((chapter, i) => (spec.missing?.includes(i) ? [] : [{ name: `OEBPS/ch${i}.xhtml`, data: chapterXhtml(spec, chapter), method }])),
   ];
   if (toc) entries.push(version === 3 ? { name: 'OEBPS/nav.xhtml', data: navXhtml(spec), method } : { name: 'OEBPS/toc.ncx', data: ncxXml(spec), method });
   entries.push(...(spec.files ?? []));
   return buildZip(entries);
 }
 
-/** A few chapters of several pages each; the second has a nested entry that the menu leaves out. */
+/** A few chapters of several pages each; the second has a nested entry below it. */
 export function standardBook(title = 'The Lantern Road', version: 2 | 3 = 3, toc = true): Buffer {
   const chapters: Chapter[] = Array.from({ length: 4 }, (_, c) => ({
     title: `Chapter ${c + 1}`,
@@ -152,6 +166,48 @@ function kindleBook(title: string, authors: string[]): KindleBook {
 
 export const mobi6Book = (title = 'Broken Into Pages', authors = ['Ada Marsh']) => buildMobi6Book(kindleBook(title, authors));
 export const kf8Book = (title = 'Skeletons and Fragments', authors = ['Ada Marsh', 'Tom Reed']) => buildKf8Book(kindleBook(title, authors));
+
+/**
+ * A manual whose contents go three levels deep: parts, their chapters, and the sections of each chapter;
+ * a heading that only groups entries; an entry that leads nowhere in the book, and one to a chapter that
+ * the package lists but the archive lacks.
+ */
+export function manualBook(): Buffer {
+  const parts = ['Installing', 'Running'];
+  const chapters: Chapter[] = parts.map((part, p) => {
+    const body = Array.from({ length: 4 }, (_, c) => {
+      const sections = Array.from({ length: 2 }, (_, s) => `<h3 id="p${p}c${c}s${s}">Step ${p + 1}.${c + 1}.${s + 1}</h3>${paragraphs(p * 10 + c * 2 + s, 2, 40)}`);
+      return `<h2 id="p${p}c${c}">${part} ${c + 1}</h2>${sections.join('')}`;
+    });
+    const subitems: NavEntry[] = Array.from({ length: 4 }, (_, c) => ({
+      title: `${part} ${c + 1}`,
+      fragment: `p${p}c${c}`,
+      subitems: Array.from({ length: 2 }, (_, s) => ({ title: `Step ${p + 1}.${c + 1}.${s + 1}`, fragment: `p${p}c${c}s${s}` })),
+    }));
+    if (p === 1) {
+      subitems.push({ title: 'Appendix that was left out', href: 'appendix.xhtml' });
+      subitems.push({ title: 'Reference', subitems: [{ title: 'Glossary that was lost', href: 'ch2.xhtml' }] });
+    }
+    return { title: `Part ${p + 1}: ${part}`, body: body.join('\n'), subitems };
+  });
+  chapters.push({ title: 'Glossary', body: paragraphs(90, 2, 30) });
+  return buildReaderEpub({ title: 'The Manual', chapters, missing: [2] });
+}
+
+/** Quotes nested as a book quotes within a quote; the same markup is indentation in a MOBI 6 book. */
+export const nestedQuotes = (depth: number, marker: string) =>
+  `${'<blockquote>'.repeat(depth)}<p>${marker} ${paragraphs(9, 1, 30).replace(/<\/?p>/g, '')}</p>${'</blockquote>'.repeat(depth)}`;
+
+/** A MOBI 6 book indented as such books are: block quotes inside block quotes, up to eleven deep. */
+export function indentedMobi6Book(): Buffer {
+  const body = [paragraphs(0, 1, 40), ...[1, 2, 3, 6, 11].map((depth) => nestedQuotes(depth, `depth${depth}`)), paragraphs(1, 1, 40)].join('');
+  return buildMobi6Book({ title: 'Indented Throughout', authors: ['Ada Marsh'], chapters: [{ title: 'Indents', body }] });
+}
+
+/** An EPUB that quotes within a quote. */
+export function quotingBook(): Buffer {
+  return buildReaderEpub({ title: 'Quotes Within Quotes', chapters: [{ title: 'Quoted', body: paragraphs(0, 1, 40) + nestedQuotes(1, 'depth1') + nestedQuotes(3, 'depth3') }] });
+}
 
 export function manySectionsBook(count: number): Buffer {
   const chapters = Array.from({ length: count }, (_, c) => ({ title: `Section ${c + 1}`, body: paragraphs(c, 2, 30) }));

@@ -2,21 +2,22 @@ import { memo, useSyncExternalStore } from 'react';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { Tip } from '../../components/Tip';
 import { ContentsMenu } from './ContentsMenu';
-import type { ContentsEntry } from './engine';
+import type { ContentsEntry } from './contents';
 import type { PageTurn } from './pageKeys';
 import { progressLabel, type LocationStore } from './readerState';
 
 interface ToolsProps {
   contents: ContentsEntry[];
+  location: LocationStore;
   onChoose(target: string): void;
   onTurn(direction: PageTurn): void;
 }
 
 // Kept apart from the progress, which changes with every page, so a turn redraws only the figure.
-const BookTools = memo(function BookTools({ contents, onChoose, onTurn }: ToolsProps) {
+const BookTools = memo(function BookTools({ contents, location, onChoose, onTurn }: ToolsProps) {
   return (
     <>
-      <ContentsMenu entries={contents} onChoose={onChoose} />
+      <ContentsMenu entries={contents} location={location} onChoose={onChoose} />
       <Tip label="Previous page">
         <button type="button" className="icon-button" aria-label="Previous page" onClick={() => onTurn('left')}>
           <ChevronLeft size={18} aria-hidden />
@@ -33,11 +34,11 @@ const BookTools = memo(function BookTools({ contents, onChoose, onTurn }: ToolsP
 
 interface BookHeaderProps extends ToolsProps {
   title: string;
-  location: LocationStore;
 }
 
 /** Title, chapter and progress of the open book, with its contents and page buttons. */
-export const BookHeader = memo(function BookHeader({ title, location, ...tools }: BookHeaderProps) {
+export const BookHeader = memo(function BookHeader({ title, ...tools }: BookHeaderProps) {
+  const { location } = tools;
   const { chapter, progress } = useSyncExternalStore(location.subscribe, location.get);
   return (
     <header className="book-header">

@@ -32,6 +32,7 @@ export interface BookReaderProps {
 }
 
 const SEARCH_RESULT_PREFIX = 'foliate-search:';
+export const PART_NOT_FOUND = 'That part of the book could not be found';
 
 /** Opens the passage's section and lets the engine find and mark its words there, for a moment. */
 async function findInBook(view: View, focus: PassageFocus, current: () => boolean): Promise<void> {
@@ -74,6 +75,8 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
   const overlaysRef = useRef(overlays);
   overlaysRef.current = overlays;
   const [focusNoteId, setFocusNoteId] = useState<string | null>(null);
+  const [missingPart, setMissingPart] = useState<string | null>(null);
+  const shownAt = useRef<string | null>(null);
   const [geometry, setGeometry] = useState<PageGeometry>(NO_GEOMETRY);
   const geometryRef = useRef(geometry);
   geometryRef.current = geometry;
@@ -128,6 +131,8 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     store.open(book.id, painter);
     dispatchOverlay({ type: 'reset' });
     setFocusNoteId(null);
+    setMissingPart(null);
+    shownAt.current = null;
     setGeometry(NO_GEOMETRY);
   }, [book.id, book.filePath, book.location, store, painter]);
 
@@ -161,9 +166,13 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
   };
 
   const handlers: ReaderHandlers = {
-    relocate() {
+    relocate({ cfi }) {
+      // The engine also reports the same place again when it lays the page out anew (a theme's fonts, a
+      // resize); only a move closes what floats over the text.
+      const moved = typeof cfi !== 'string' || cfi !== shownAt.current;
+      shownAt.current = typeof cfi === 'string' ? cfi : null;
       // A reducer's dispatch always costs a render, even when nothing changes; a turn with nothing floating skips it.
-      if (overlaysRef.current.selection || overlaysRef.current.menu) dispatchOverlay({ type: 'closeFloating' });
+      if (moved && (overlaysRef.current.selection || overlaysRef.current.menu)) dispatchOverlay({ type: 'closeFloating' });
       recompute();
     },
     drawAnnotation({ draw, annotation, doc, range }) {
@@ -248,8 +257,17 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
   }, [state.ready, focusPassage]);
 
   const goToContents = useCallback((target: string) => {
-    const view = engineReady();
-    if (view) quietly(() => view.goTo(target));
+    const engine = engineRef.current;
+    if (!engine || !engineReady()) return;
+    setMissingPart(null);
+    void engine.goToTarget(target).then(
+      (found) => {
+        if (!found && engineRef.current === engine) setMissingPart(PART_NOT_FOUND);
+      },
+      () => {
+        if (engineRef.current === engine) setMissingPart(PART_NOT_FOUND);
+      },
+    );
   }, []);
 
   const areaBounds = () => geometry.contentBounds ?? { left: 0, right: areaRef.current?.getBoundingClientRect().width ?? 0 };
@@ -361,7 +379,10 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
           />
         )}
       </div>
-      <FailureAlert message={annotations.failure} onDismiss={store.dismissFailure} />
+      <FailureAlert
+        message={missingPart ?? annotations.failure}
+        onDismiss={() => (missingPart !== null ? setMissingPart(null) : store.dismissFailure())}
+      />
       <DeleteAnnotationDialog
         pending={overlays.deletion}
         source="book"

@@ -71,14 +71,46 @@ body * {
   border-color: var(--line-strong) !important;
 }
 body :is(h1, h2, h3, h4, h5, h6, th, a, a *) { color: var(--text-strong, var(--text)) !important; }
-body :is(blockquote, blockquote *) { color: var(--text-muted) !important; }
 body :is(figcaption, figcaption *, caption) { color: var(--text-faint, var(--text-muted)) !important; }
 body :is(pre, code, kbd, samp) { background-color: var(--surface-sunk) !important; }
 `;
 
+const QUOTES = `
+blockquote {
+  margin-inline: 0;
+  padding-inline-start: var(--space-4, 16px);
+  border-inline-start: 2px solid var(--line-strong);
+  color: var(--text-muted);
+  font-style: italic;
+}
+/* A quote inside a quote is indented by its parent's rule already. */
+blockquote blockquote {
+  border-inline-start: 0;
+}
+`;
+
+const NIGHT_QUOTES = `
+body :is(blockquote, blockquote *) { color: var(--text-muted) !important; }
+`;
+
+/* MOBI 6 books indent with nested block quotes, many levels deep: there a block quote is an indent only. */
+const INDENTS = `
+blockquote {
+  margin-inline: var(--space-5, 20px) 0;
+  padding: 0;
+  border: 0;
+}
+`;
+
+export interface BookSheetOptions {
+  /** The book's block quotes are indents (MOBI 6). */
+  quotesIndent?: boolean;
+}
+
 /** The whole sheet for the given root (its data-theme decides the palette) and embedded faces. */
-export function buildBookStylesheet(root: Element, fonts: BookFonts | null): string {
+export function buildBookStylesheet(root: Element, fonts: BookFonts | null, options: BookSheetOptions = {}): string {
   const paper = root.getAttribute('data-theme') === 'paper';
+  const quotes = options.quotesIndent ? INDENTS : QUOTES;
   return `@namespace epub "http://www.idpf.org/2007/ops";
 ${fontFaces(fonts)}
 :root {
@@ -121,13 +153,7 @@ h3, h4, h5, h6 { font-size: var(--size-subhead, 1.2em); }
 p, ul, ol, blockquote, pre, figure, table, dl {
   margin-block: 0 var(--space-4, 16px);
 }
-blockquote {
-  margin-inline: 0;
-  padding-inline-start: var(--space-4, 16px);
-  border-inline-start: 2px solid var(--line-strong);
-  color: var(--text-muted);
-  font-style: italic;
-}
+${quotes}
 img, svg, video {
   display: block;
   margin-inline: auto;
@@ -170,5 +196,5 @@ hr { border: 0; border-top: 1px solid var(--line); }
 [align="center"] { text-align: center; }
 [align="justify"] { text-align: justify; }
 aside:is([epub|type~="footnote"], [epub|type~="endnote"], [epub|type~="note"], [epub|type~="rearnote"]) { display: none; }
-${paper ? '' : NIGHT_OVERRIDES}`;
+${paper ? '' : NIGHT_OVERRIDES}${paper ? '' : options.quotesIndent ? '' : NIGHT_QUOTES}`;
 }

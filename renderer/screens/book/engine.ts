@@ -4,10 +4,16 @@
 // - Closing the engine's view before it has shown a page throws inside the engine and leaves its listeners
 //   (and the whole book) behind; a view closed early is parked off screen until its first page is up, then
 //   closed for real.
+// - The engine's size observer on a section's body is only let go while that section's frame is in the page:
+//   an observer still watching a body whose frame is gone reports an undelivered loop every frame, forever.
+//   So a view that shows a section is closed at once, where it stands (moving it would reload its frame).
 // - Closing the view keeps the book's blob addresses alive; the book is destroyed here as well.
-import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type TocItem, type View } from 'foliate-js/view.js';
+import { makeBook, type Book, type BookSection, type RelocateDetail, type SectionContents, type View } from 'foliate-js/view.js';
 import { BookGoneError, openRangedBook, type BookSource } from './rangedBook';
+import { contentsOf, type ContentsEntry } from './contents';
 import { withSectionPolicy } from './sectionPolicy';
+
+export type { ContentsEntry };
 
 export const EPUB_TYPE = 'application/epub+zip';
 export const MOBI_TYPE = 'application/x-mobipocket-ebook';
@@ -17,11 +23,6 @@ export const OPEN_FAILED = 'Could not open that book';
 export const PAGE_GAP = '7%';
 export const PAGE_MARGIN = '56px';
 export const MAX_COLUMNS = '1';
-
-export interface ContentsEntry {
-  label: string;
-  target: string;
-}
 
 export interface EngineHandlers {
   relocate(detail: RelocateDetail): void;
@@ -93,7 +94,11 @@ export interface BookEngine {
   setLayout(maxInlineSize: string): void;
   setMaxInlineSize(value: string): void;
   setStyles(css: string): void;
+  /** MOBI 6 books indent with nested block quotes rather than quoting. */
+  indentsWithQuotes(): boolean;
   contents(): ContentsEntry[];
+  /** Goes to a contents target; false when the book has no such place. */
+  goToTarget(target: string): Promise<boolean>;
   start(location: string | null): Promise<void>;
   shown(): SectionContents[];
   cfiOf(index: number, range: Range): string;
@@ -179,10 +184,27 @@ export function createBookEngine(parent: HTMLElement, handlers: EngineHandlers):
     setStyles(css) {
       view.renderer?.setStyles(css);
     },
+    indentsWithQuotes() {
+      const version = (view.book as { mobi?: { headers?: { mobi?: { version?: number } } } } | null)?.mobi?.headers?.mobi?.version;
+      return typeof version === 'number' && version < 8;
+    },
     contents() {
-      return (view.book?.toc ?? [])
-        .filter((entry: TocItem) => typeof entry.href === 'string')
-        .map((entry: TocItem) => ({ label: (entry.label ?? '').trim(), target: entry.href as string }));
+      return contentsOf(view.book?.toc);
+    },
+    async goToTarget(target) {
+      if (closed || !view.renderer || !view.book) return false;
+      // The engine answers a target it cannot resolve with nothing, and stays where it was; a section the
+      // book lists without its file (of no size) would show as an empty page.
+      const resolved = (await view.resolveNavigation(target)) as { index?: unknown } | null | undefined;
+      const index = resolved?.index;
+      const sections = view.book?.sections ?? [];
+      if (typeof index !== 'number' || index < 0 || index >= sections.length || sections[index].size === 0) return false;
+      const was = view.lastLocation?.cfi ?? null;
+      await view.goTo(target);
+      if (closed || view.renderer?.getContents()[0]?.index === index) return true;
+      // A section that fails to load leaves the engine without a section number: it is put back where it was.
+      if (was) await view.goTo(was);
+      return false;
     },
     start(location) {
       return track(
@@ -207,7 +229,7 @@ export function createBookEngine(parent: HTMLElement, handlers: EngineHandlers):
       closed = true;
       for (const [name, listener] of listeners) view.removeEventListener(name, listener);
       const pageUp = (view.renderer?.getContents().length ?? 0) > 0;
-      if (inFlight === 0 && (pageUp || !view.renderer)) {
+      if (pageUp || inFlight === 0) {
         dispose();
         return;
       }

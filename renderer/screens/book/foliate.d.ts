@@ -10,6 +10,8 @@ declare module 'foliate-js/view.js' {
     load(): string | Promise<string>;
     unload?(): void;
     linear?: string;
+    /** Bytes of the section's file; 0 when the book lacks it. */
+    size?: number;
   }
 
   export interface Book {
@@ -60,6 +62,8 @@ declare module 'foliate-js/view.js' {
     close(): void;
     init(options: { lastLocation?: string | null }): Promise<void>;
     goTo(target: string | number): Promise<unknown>;
+    /** Where a target leads, without going there; nothing when the book has no such place. */
+    resolveNavigation(target: string | number): unknown;
     goLeft(): Promise<void>;
     goRight(): Promise<void>;
     next(): Promise<void>;

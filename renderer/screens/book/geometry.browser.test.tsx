@@ -64,6 +64,25 @@ describe('book anchoring', () => {
     expect(bookQuote(normal)).toBe('First linesecond line');
   });
 
+  // Element boundaries as selections have them: [start node, start offset, end node, end offset] by id.
+  it.each([
+    ['a start between two paragraphs goes into the later one, at its start', ['d', 1, 'd', 2], 'second line', [0, 5]],
+    ['a start after an element’s last child goes into the text after that element', ['a', 1, 'tail', 1], 'after', [0, 5]],
+    ['an end at the start of a paragraph stays in the one before (a triple click)', ['one', 0, 'two', 0], 'First line', [0, 11]],
+    ['an end before an element’s first child stays in the text before it', ['one', 0, 'em', 0], 'First line', [0, 11]],
+    ['ends inside nested elements go to the text there', ['em', 0, 'b', 1], 'second linexafter', [0, 5]],
+  ] as const)('%s', (_, [startId, startOffset, endId, endOffset], quote, [startAt, endAt]) => {
+    document.body.innerHTML =
+      '<div id="d"><p id="one">First  line</p><p id="two"><em id="em">second</em> line</p></div><div id="a"><p>x</p></div><p id="tail"><b id="b">after</b></p>';
+    const range = document.createRange();
+    const node = (id: string, offset: number) => [document.getElementById(id)!, offset] as const;
+    range.setStart(...node(startId, startOffset));
+    range.setEnd(...node(endId, endOffset));
+    const normal = normalizeRange(range);
+    expect(bookQuote(normal)).toBe(quote);
+    expect([normal.startContainer.nodeType, normal.startOffset, normal.endContainer.nodeType, normal.endOffset]).toEqual([Node.TEXT_NODE, startAt, Node.TEXT_NODE, endAt]);
+  });
+
   it('keeps a selection whose ends hold no text, and its quote is empty', () => {
     document.body.innerHTML = '<figure id="f"><img alt="x"><img alt="y"></figure>';
     const figure = document.getElementById('f')!;

@@ -66,8 +66,55 @@ describe('a book read in ranges', () => {
     const inner = book.slice(FIRST_READ + 100, FIRST_READ + 100 + 2 * BLOCK).slice(10, 20);
     expect(inner.size).toBe(10);
     expect((await bytesOf(inner)).equals(content.subarray(FIRST_READ + 110, FIRST_READ + 120))).toBe(true);
-    await Promise.all([bytesOf(book.slice(FIRST_READ, FIRST_READ + 50)), bytesOf(book.slice(FIRST_READ + 60, FIRST_READ + 70))]);
+    const together = await Promise.all([bytesOf(book.slice(FIRST_READ, FIRST_READ + 50)), bytesOf(book.slice(FIRST_READ + 60, FIRST_READ + 70))]);
+    expect(together[0].equals(content.subarray(FIRST_READ, FIRST_READ + 50))).toBe(true);
+    expect(together[1].equals(content.subarray(FIRST_READ + 60, FIRST_READ + 70))).toBe(true);
     expect(ranges).toEqual([`bytes=0-${FIRST_READ - 1}`, `bytes=${FIRST_READ}-${FIRST_READ + BLOCK - 1}`]);
+  });
+
+  it('reads that start or end on the edges of blocks, one after another on one book, give the file’s own bytes', async () => {
+    const book = await bookOf('edges.epub', content);
+    const edge = (block: number) => FIRST_READ + block * BLOCK;
+    // In this order: fresh blocks, blocks kept from a read before, and the file's short last block.
+    const spans: [number, number][] = [
+      [edge(0), edge(1)],
+      [edge(1) - 1, edge(1) + 1],
+      [edge(0) - 1, edge(0) + 1],
+      [edge(2), edge(2) + 1],
+      [edge(2) - 1, edge(2)],
+      [edge(1), edge(3)],
+      [edge(3) - BLOCK / 2, edge(4) + BLOCK / 2],
+      [edge(5) - 1, size],
+      [edge(5), size],
+      [0, size],
+    ];
+    for (const [start, end] of spans) {
+      const got = await bytesOf(book.slice(start, end));
+      expect({ start, end, same: got.equals(content.subarray(start, end)) }).toEqual({ start, end, same: true });
+    }
+    // Every block was fetched once, whatever the reads that needed it.
+    const blocks = (from: number, to: number) => `bytes=${edge(from)}-${edge(to + 1) - 1}`;
+    expect(ranges).toEqual([`bytes=0-${FIRST_READ - 1}`, blocks(0, 0), blocks(1, 1), blocks(2, 2), blocks(3, 4), `bytes=${edge(5)}-${size - 1}`]);
+  });
+
+  it('reads made together that share blocks each get their own bytes', async () => {
+    const book = await bookOf('together.epub', content);
+    const spans: [number, number][] = [
+      [FIRST_READ + BLOCK - 3, FIRST_READ + BLOCK + 3],
+      [FIRST_READ, FIRST_READ + 2 * BLOCK],
+      [FIRST_READ + 2 * BLOCK - 1, FIRST_READ + 2 * BLOCK + 1],
+      [FIRST_READ - 5, FIRST_READ + 5],
+    ];
+    const got = await Promise.all(spans.map(([start, end]) => bytesOf(book.slice(start, end))));
+    expect(got.map((bytes, i) => bytes.equals(content.subarray(...spans[i])))).toEqual(spans.map(() => true));
+  });
+
+  it('a book of whole blocks reads to its last byte', async () => {
+    const whole = randomBytes(FIRST_READ + 2 * BLOCK);
+    const book = await bookOf('whole.epub', whole);
+    for (const [start, end] of [[whole.length - 1, whole.length], [whole.length - BLOCK, whole.length], [FIRST_READ - 1, whole.length]]) {
+      expect((await bytesOf(book.slice(start, end))).equals(whole.subarray(start, end))).toBe(true);
+    }
   });
 
   it('a small book arrives whole in the first answer', async () => {

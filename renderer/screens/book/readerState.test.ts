@@ -22,10 +22,12 @@ describe('the header progress', () => {
     expect(located(at, 0.4249, ' One ')).toBe(at);
     expect(located(at, 0.426, 'One').progress).toBe(0.426);
     expect(located(at, 0.421, 'Two').chapter).toBe('Two');
+    // Two entries of one label are told apart by their targets, for the contents tree's mark.
+    expect(located(at, 0.421, 'One', 'ch2.xhtml').chapterTarget).toBe('ch2.xhtml');
   });
 
   it('a failed opening shows only its message', () => {
-    const ready = readerReducer(initialReaderState, { type: 'ready', contents: [{ label: 'One', target: 'a' }] });
+    const ready = readerReducer(initialReaderState, { type: 'ready', contents: [{ label: 'One', target: 'a', children: [] }] });
     expect(readerReducer(ready, { type: 'failed', message: 'Gone' })).toEqual({ ...initialReaderState, openError: 'Gone' });
   });
 });

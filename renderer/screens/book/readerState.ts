@@ -1,5 +1,5 @@
 // What the book reader shows about the open book, changed only through these actions.
-import type { ContentsEntry } from './engine';
+import type { ContentsEntry } from './contents';
 import { valueStore, type ValueStore } from '../../valueStore';
 
 export interface ReaderState {
@@ -30,16 +30,19 @@ export function readerReducer(state: ReaderState, action: ReaderAction): ReaderS
 export interface ReaderLocation {
   progress: number;
   chapter: string;
+  /** The contents target of the chapter shown, which the contents tree marks; null when none. */
+  chapterTarget: string | null;
 }
 
-export const startLocation: ReaderLocation = { progress: 0, chapter: '' };
+export const startLocation: ReaderLocation = { progress: 0, chapter: '', chapterTarget: null };
 
-/** The location after a turn; the same object when neither figure the header shows changes. */
-export function located(current: ReaderLocation, fraction: number | undefined, chapterLabel: string | undefined): ReaderLocation {
+/** The location after a turn; the same object when nothing the header shows changes. */
+export function located(current: ReaderLocation, fraction: number | undefined, chapterLabel: string | undefined, chapterHref?: string): ReaderLocation {
   const progress = typeof fraction === 'number' && Number.isFinite(fraction) ? fraction : 0;
   const chapter = chapterLabel?.trim() ?? '';
-  if (chapter === current.chapter && progressLabel(progress) === progressLabel(current.progress)) return current;
-  return { progress, chapter };
+  const chapterTarget = typeof chapterHref === 'string' && chapterHref !== '' ? chapterHref : null;
+  if (chapter === current.chapter && chapterTarget === current.chapterTarget && progressLabel(progress) === progressLabel(current.progress)) return current;
+  return { progress, chapter, chapterTarget };
 }
 
 export type LocationStore = ValueStore<ReaderLocation>;

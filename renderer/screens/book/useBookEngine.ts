@@ -1,6 +1,6 @@
 // The engine's life inside the book reader: opening a book where the user left it, keeping the layout and
 // the styles in step with the window and the theme, and saving the location after pauses in reading.
-import { useEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type Dispatch, type RefObject } from 'react';
 import type { RelocateDetail } from 'foliate-js/view.js';
 import type { LibraryItem } from '../../../shared/types';
 import { reportError } from '../../errorReporting';
@@ -42,7 +42,7 @@ function maxInlineSize(area: HTMLElement, readerWidth: number): string {
 
 async function applyStyles(engine: BookEngine): Promise<void> {
   const fonts = await loadBookFonts();
-  engine.setStyles(buildBookStylesheet(document.documentElement, fonts));
+  engine.setStyles(buildBookStylesheet(document.documentElement, fonts, { quotesIndent: engine.indentsWithQuotes() }));
 }
 
 /** The opening steps, each waiting for the last; a closed session stops after any of them. */
@@ -76,7 +76,8 @@ export function useBookEngine(
   const widthRef = useRef(readerWidth);
   widthRef.current = readerWidth;
 
-  useEffect(() => {
+  // A layout effect, so that leaving the reader closes the engine while its frames are still in the page.
+  useLayoutEffect(() => {
     const area = areaRef.current;
     if (!area) return;
     dispatch({ type: 'opening' });
@@ -93,7 +94,7 @@ export function useBookEngine(
 
     const engine = createBookEngine(area, {
       relocate(detail) {
-        location.set(located(location.get(), detail.fraction, detail.tocItem?.label));
+        location.set(located(location.get(), detail.fraction, detail.tocItem?.label, detail.tocItem?.href));
         handlersRef.current.relocate(detail);
         if (typeof detail.cfi === 'string' && detail.cfi !== '') {
           pending = detail.cfi;
