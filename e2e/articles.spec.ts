@@ -43,8 +43,9 @@ test('an article from a page server is saved once, whichever address led to it',
 
   app = await launchApp();
   const { page } = app;
-  const first = await page.evaluate((address) => window.tavelin.readify(address), `  ${origin}/old-link  `);
-  const second = await page.evaluate((address) => window.tavelin.readify(address), `${origin}/short`);
+  const { item: first, outcome } = await page.evaluate((address) => window.tavelin.readify(address), `  ${origin}/old-link  `);
+  const { item: second, outcome: again } = await page.evaluate((address) => window.tavelin.readify(address), `${origin}/short`);
+  expect([outcome, again]).toEqual(['added', 'updated']);
 
   expect(first.url).toBe(`${origin}/letters/harbour-towns`);
   expect(first.title).toBe('Harbour Towns in Winter');
