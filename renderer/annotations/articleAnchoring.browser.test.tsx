@@ -150,7 +150,7 @@ describe('painting', () => {
     for (const anchor of anchors) paintHighlight(container, anchor);
     const oneByOne = container.innerHTML;
     mount(html);
-    expect(paintHighlights(container, anchors)).toBe(anchors.length - 1);
+    expect([...paintHighlights(container, anchors)]).toEqual(['gone']);
     expect(container.innerHTML).toBe(oneByOne);
   });
 
