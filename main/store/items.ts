@@ -20,15 +20,17 @@ export function saveArticle(article: ExtractedArticle): LibraryItem {
     // A new capture replaces whatever the user trimmed.
     editedAt: null,
   };
+  const id = randomUUID();
   return inTransaction(() => {
     const item = getDatabase()
       .insert(libraryItems)
-      .values({ id: randomUUID(), ...fields })
+      .values({ id, ...fields })
       .onConflictDoUpdate({ target: libraryItems.url, set: fields })
       .returning()
       .get();
     indexArticle(item);
-    recheckPassages(item.id, item.html);
+    // Only an article saved before can have highlights to look for.
+    if (item.id !== id) recheckPassages(item.id, item.html);
     return item;
   });
 }
