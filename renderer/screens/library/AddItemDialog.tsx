@@ -41,10 +41,14 @@ export function AddItemDialog({ open, onOpenChange, folder, onSaved, onOpenItem 
     };
   }, []);
 
-  // The question's default answer takes the focus when the question appears.
+  // The question's default answer takes the focus once, when the question appears and its buttons
+  // are enabled; a failed answer later leaves the focus where the user put it.
+  const focusedFor = useRef<LibraryItem | null>(null);
   useEffect(() => {
-    if (edited) openButton.current?.focus();
-  }, [edited]);
+    if (!edited || busy !== null || focusedFor.current === edited) return;
+    focusedFor.current = edited;
+    openButton.current?.focus();
+  }, [edited, busy]);
 
   function reset() {
     setLink('');
