@@ -129,7 +129,7 @@ test('the unpacked release saves the test article', async () => {
   try {
     const address = `http://203.0.113.10:${(server.address() as AddressInfo).port}/lighthouses`;
     app = await launch();
-    const saved = await app.page.evaluate((url) => window.tavelin.readify(url), address);
+    const { item: saved } = await app.page.evaluate((url) => window.tavelin.readify(url), address);
     expect(saved).toMatchObject({ url: address, title: 'Lighthouses' });
     expect(saved.html).toContain('Paragraph 8 about lighthouses');
     expect((await app.page.evaluate(() => window.tavelin.listItems())).map((item) => item.url)).toEqual([address]);

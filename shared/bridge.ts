@@ -2,6 +2,7 @@
 // the back end's registration and the argument checks all derive from it.
 import type {
   AccountSnapshot,
+  ArticleCapture,
   ErrorReport,
   Folder,
   FolderListing,
@@ -15,6 +16,7 @@ import type {
   NoteGroup,
   NotePatch,
   NotesExport,
+  ReadifyOptions,
   SearchHit,
   SearchIndexStatus,
   SearchOptions,
@@ -27,7 +29,7 @@ import type {
 
 /** What the page sees under `window.tavelin`. */
 export interface TavelinBridge {
-  readify(address: string): Promise<LibraryItem>;
+  readify(address: string, options?: ReadifyOptions): Promise<ArticleCapture>;
   listItems(): Promise<LibraryItemSummary[]>;
   getItem(id: string): Promise<LibraryItem | null>;
   setItemScroll(id: string, position: number): Promise<void>;
@@ -100,7 +102,7 @@ export type OperationName = Exclude<keyof TavelinBridge, PushSubscription>;
  * or `{ ok: false, error }`. The page side unwraps the payload or raises `Error(error)`.
  */
 export const ENVELOPE_PAYLOAD = {
-  readify: 'item',
+  readify: 'capture',
   getItem: 'item',
   exportNotes: 'export',
   exportLogs: 'export',

@@ -17,6 +17,8 @@ export interface LibraryItem {
   filePath: string | null;
   coverPath: string | null;
   location: string | null;
+  /** When the user last removed sections from the stored article; null when it is as captured. */
+  editedAt: number | null;
 }
 
 export interface LibraryItemSummary {
@@ -65,6 +67,8 @@ export interface Highlight {
   noteSide: NoteSide | null;
   noteYOffset: number | null;
   cfi: string | null;
+  /** The article's text, as last stored, no longer holds the quoted passage. */
+  passageMissing: boolean;
   tags: Tag[];
 }
 
@@ -94,6 +98,20 @@ export interface ExtractedArticle {
   excerpt: string | null;
   siteName: string | null;
   html: string;
+}
+
+/**
+ * What adding a link did: stored a new article, captured the one at that address again, or left
+ * that one alone because the user has edited it and did not ask for it to be replaced.
+ */
+export interface ArticleCapture {
+  outcome: 'added' | 'updated' | 'edited';
+  item: LibraryItem;
+}
+
+export interface ReadifyOptions {
+  /** Capture again even over an article the user has edited. */
+  replaceEdited?: boolean;
 }
 
 export interface ImportedBook {

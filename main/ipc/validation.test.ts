@@ -11,6 +11,9 @@ describe('bad arguments give the fixed fallback', () => {
   it.each<[OperationName, unknown[], unknown]>([
     ['readify', [42], { ok: false, error: 'Enter a valid web address' }],
     ['readify', [], { ok: false, error: 'Enter a valid web address' }],
+    ['readify', ['a', { replaceEdited: 'yes' }], { ok: false, error: 'Enter a valid web address' }],
+    ['readify', ['a', { replace: true }], { ok: false, error: 'Enter a valid web address' }],
+    ['readify', ['a', 'ignored extra'], { ok: false, error: 'Enter a valid web address' }],
     ['getItem', [7], { ok: false, error: 'Invalid item ID' }],
     ['setItemScroll', ['id', Infinity], NOTHING],
     ['setItemScroll', ['id', Number.NaN], NOTHING],
@@ -69,7 +72,9 @@ describe('bad arguments give the fixed fallback', () => {
 
 describe('good arguments pass, as the handler will see them', () => {
   it.each<[OperationName, unknown[], unknown[]]>([
-    ['readify', ['', 'ignored extra'], ['']],
+    ['readify', ['', undefined, 'ignored extra'], ['', undefined]],
+    ['readify', ['a', { replaceEdited: true }], ['a', { replaceEdited: true }]],
+    ['readify', ['a', {}], ['a', {}]],
     ['getItem', ['missing-id'], ['missing-id']],
     ['setItemScroll', ['i', 12.5], ['i', 13]],
     ['setItemScroll', ['i', -3], ['i', 0]],

@@ -50,6 +50,8 @@ export const errorReportSchema = z.strictObject({
   stack: textUpTo(12000).optional(),
 });
 
+export const readifyOptionsSchema = z.strictObject({ replaceEdited: z.boolean().optional() }).optional();
+
 export const searchOptionsSchema = z
   .strictObject({ limit: z.number().int().min(1).max(MAX_SEARCH_LIMIT).optional() })
   .optional();
@@ -67,7 +69,7 @@ const emptyList = () => [];
 const failure = (error: string) => () => ({ ok: false as const, error });
 
 export const ARGUMENT_RULES: ArgumentRules = {
-  readify: { args: [text], fallback: failure('Enter a valid web address') },
+  readify: { args: [text, readifyOptionsSchema], fallback: failure('Enter a valid web address') },
   listItems: { args: [] },
   getItem: { args: [text], fallback: failure('Invalid item ID') },
   setItemScroll: { args: [text, scrollPosition], fallback: nothing },

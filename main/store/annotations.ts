@@ -4,6 +4,7 @@ import { normalizeTag, wellFormed } from '../../shared/tags';
 import type { Highlight, HighlightAnchor, NoteGroup, NotePatch, Tag, TagListing } from '../../shared/types';
 import { getDatabase, inIds, inTransaction, withCascadeIndexes } from './database';
 import { highlights, libraryItems, noteTags, tags, type HighlightRow } from './schema';
+import { holdsPassage, readingText } from './articleText';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
 
 /** Oldest first; rows made in the same millisecond keep their insertion order. */
@@ -25,6 +26,7 @@ function toHighlight(row: HighlightRow, rowTags: Tag[]): Highlight {
     noteSide: row.noteSide,
     noteYOffset: row.noteYOffset,
     cfi: row.cfi,
+    passageMissing: row.passageMissing,
     tags: rowTags,
   };
 }
@@ -60,6 +62,29 @@ export function pruneTags(): void {
     .delete(tags)
     .where(sql`${tags.id} NOT IN (SELECT ${noteTags.tagId} FROM ${noteTags})`)
     .run();
+}
+
+/**
+ * After an article's text changed: marks its highlights and notes whose passage the text no longer
+ * holds, and clears the mark of those it holds again. Nothing is deleted.
+ */
+export function recheckPassages(itemId: string, html: string): void {
+  const db = getDatabase();
+  const rows = db
+    .select({ id: highlights.id, quote: highlights.quote, passageMissing: highlights.passageMissing })
+    .from(highlights)
+    .where(eq(highlights.itemId, itemId))
+    .all();
+  if (rows.length === 0) return;
+  const text = readingText(html);
+  const lost: string[] = [];
+  const found: string[] = [];
+  for (const row of rows) {
+    const missing = !holdsPassage(text, row.quote);
+    if (missing !== row.passageMissing) (missing ? lost : found).push(row.id);
+  }
+  if (lost.length > 0) db.update(highlights).set({ passageMissing: true }).where(inIds(highlights.id, lost)).run();
+  if (found.length > 0) db.update(highlights).set({ passageMissing: false }).where(inIds(highlights.id, found)).run();
 }
 
 export function listHighlights(itemId: string): Highlight[] {

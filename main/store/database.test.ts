@@ -30,6 +30,7 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
       ['file_path', 'text', 0, null, 0],
       ['cover_path', 'text', 0, null, 0],
       ['location', 'text', 0, null, 0],
+      ['edited_at', 'integer', 0, null, 0],
     ],
     unique: { articles_url_unique: ['url'] },
     foreignKeys: [{ table: 'folders', from: 'folder_id', to: 'id', on_update: 'NO ACTION', on_delete: 'NO ACTION' }],
@@ -87,6 +88,7 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
       ['anchor_id', 'text', 0, null, 0],
       ['note_side', 'text', 0, null, 0],
       ['note_y_offset', 'integer', 0, null, 0],
+      ['passage_missing', 'integer', 1, '0', 0],
     ],
     unique: {},
     foreignKeys: [
@@ -159,7 +161,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(15);
+    expect(count('__drizzle_migrations')).toBe(16);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {

@@ -1,6 +1,8 @@
 export { getDatabase, isDatabaseError, databaseFile, migrationsFolder, closeDatabaseForTests, inDataDirForTests, type StoreDatabase } from './database';
 export {
   saveArticle,
+  captureArticle,
+  editedArticleAt,
   saveBook,
   listItems,
   getItem,

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { addNote, addNoteTag, listHighlights, listNotes, listTags } from './annotations';
+import { addNote, addNoteTag, addNoteToHighlight, listHighlights, listNotes, listTags } from './annotations';
 import { createFolder, deleteFolder, folderName, listFolders, renameFolder } from './folders';
 import {
   deleteItems,
   getItem,
   listItems,
+  captureArticle,
+  editedArticleAt,
   saveArticle,
   saveBook,
   setBookLocation,
@@ -30,6 +32,60 @@ const book = (overrides: { coverPath?: string | null; title?: string } = {}) =>
     coverPath: overrides.coverPath === undefined ? 'abab.jpg' : overrides.coverPath,
   });
 
+const page = (html: string, url = 'https://example.org/kept') => ({ url, title: 'Kept', byline: null, excerpt: null, siteName: null, html });
+
+describe('capturing an article again', () => {
+  it('keeps an edited article unless asked to replace it, and then forgets the edit', async () => {
+    const folder = createFolder('Reading')!;
+    const first = captureArticle(page('<p>One.</p><p>Two.</p>'));
+    expect(first.outcome).toBe('added');
+    setItemFolder(first.item.id, folder.id);
+    const trimmed = setItemHtml(first.item.id, '<p>Two.</p>')!;
+    expect(trimmed.editedAt).toEqual(expect.any(Number));
+    expect(editedArticleAt(first.item.url)?.id).toBe(first.item.id);
+
+    const kept = captureArticle(page('<p>One.</p><p>Two.</p>'));
+    expect(kept).toMatchObject({ outcome: 'edited', item: { id: first.item.id, html: '<p>Two.</p>', savedAt: trimmed.savedAt } });
+    expect(getItem(first.item.id)?.html).toBe('<p>Two.</p>');
+
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const replaced = captureArticle(page('<p>One.</p><p>Two.</p>'), true);
+    expect(replaced).toMatchObject({ outcome: 'updated', item: { id: first.item.id, html: '<p>One.</p><p>Two.</p>', folderId: folder.id, editedAt: null } });
+    expect(replaced.item.savedAt).toBeGreaterThan(trimmed.savedAt);
+    expect(editedArticleAt(first.item.url)).toBeNull();
+    expect(captureArticle(page('<p>Three.</p>')).outcome).toBe('updated');
+  });
+
+  it.each([
+    ['an address no item has', 'https://example.org/other'],
+    ['an unedited article', 'https://example.org/kept'],
+    ['a book', 'book:' + 'ab'.repeat(32)],
+  ])('finds no edited article at %s', (_case, url) => {
+    captureArticle(page('<p>One.</p>'));
+    const shelved = book();
+    setItemHtml(shelved.id, '<p>a book has no stored text to trim</p>');
+    expect(editedArticleAt(url)).toBeNull();
+  });
+
+  it('marks the highlights and notes whose passage a new text lacks, keeps them all, and unmarks those that come back', () => {
+    const { item } = captureArticle(page('<p>The <em>harbour</em> froze.</p><p>Gulls left &amp; came back.</p><pre>\ncode line</pre>'));
+    const across = addNote(item.id, anchor('harbour froze'));
+    const entity = addNote(item.id, anchor('left & came'));
+    const code = addNote(item.id, anchor('code line'));
+    const extra = addNoteToHighlight(item.id, entity.id)!;
+    const empty = addNote(item.id, anchor(''));
+    const missing = () => Object.fromEntries(listHighlights(item.id).map((h) => [h.id, h.passageMissing]));
+    expect(missing()).toEqual({ [across.id]: false, [entity.id]: false, [code.id]: false, [extra.id]: false, [empty.id]: false });
+
+    captureArticle(page('<p>The harbour froze.</p><p>Gulls left for good.</p>'), true);
+    expect(missing()).toEqual({ [across.id]: false, [entity.id]: true, [code.id]: true, [extra.id]: true, [empty.id]: true });
+    expect(listNotes()[0].notes.filter((n) => n.passageMissing).map((n) => n.id)).toEqual([entity.id, code.id, extra.id, empty.id]);
+
+    setItemHtml(item.id, '<p>Gulls left &amp; came back.</p>');
+    expect(missing()).toEqual({ [across.id]: true, [entity.id]: false, [code.id]: true, [extra.id]: false, [empty.id]: true });
+  });
+});
+
 describe('saving items', () => {
   it('saves an article with the defaults of every other column', () => {
     const before = Date.now();
@@ -49,6 +105,7 @@ describe('saving items', () => {
       filePath: null,
       coverPath: null,
       location: null,
+      editedAt: null,
     });
     expect(item.savedAt).toBeGreaterThanOrEqual(before);
   });
@@ -110,7 +167,7 @@ describe('reading and changing items', () => {
     const item = article();
     setItemScroll(item.id, 12.5);
     expect(getItem(item.id)!.scrollPosition).toBe(13);
-    expect(setItemHtml(item.id, '<p>trimmed</p>')).toEqual({ ...item, html: '<p>trimmed</p>', scrollPosition: 13 });
+    expect(setItemHtml(item.id, '<p>trimmed</p>')).toEqual({ ...item, html: '<p>trimmed</p>', scrollPosition: 13, editedAt: expect.any(Number) });
   });
 });
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { eq } from 'drizzle-orm';
-import type { ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
+import type { ArticleCapture, ExtractedArticle, ImportedBook, LibraryItem, LibraryItemSummary } from '../../shared/types';
 import { getDatabase, inIds, inTransaction, withCascadeIndexes } from './database';
 import { libraryItems } from './schema';
-import { pruneTags } from './annotations';
+import { pruneTags, recheckPassages } from './annotations';
 import { newestFirst, roundHalfUp, summaryColumns } from './columns';
 import { indexArticle, indexBook, type BookSection } from './search';
 
@@ -17,16 +17,40 @@ export function saveArticle(article: ExtractedArticle): LibraryItem {
     siteName: article.siteName ?? null,
     html: article.html,
     savedAt,
+    // A new capture replaces whatever the user trimmed.
+    editedAt: null,
   };
+  const id = randomUUID();
   return inTransaction(() => {
     const item = getDatabase()
       .insert(libraryItems)
-      .values({ id: randomUUID(), ...fields })
+      .values({ id, ...fields })
       .onConflictDoUpdate({ target: libraryItems.url, set: fields })
       .returning()
       .get();
     indexArticle(item);
+    // Only an article saved before can have highlights to look for.
+    if (item.id !== id) recheckPassages(item.id, item.html);
     return item;
+  });
+}
+
+/** The article stored at exactly this address, when the user has edited it. */
+export function editedArticleAt(url: string): LibraryItem | null {
+  const item = getDatabase().select().from(libraryItems).where(eq(libraryItems.url, url)).get();
+  return item && item.kind === 'article' && item.editedAt !== null ? item : null;
+}
+
+/**
+ * Saves a captured article as `saveArticle` does, except over an article at the same address that
+ * the user has edited: that one stays as it is unless `replaceEdited` is set.
+ */
+export function captureArticle(article: ExtractedArticle, replaceEdited = false): ArticleCapture {
+  return inTransaction(() => {
+    const stored = getDatabase().select({ id: libraryItems.id }).from(libraryItems).where(eq(libraryItems.url, article.url)).get();
+    const edited = replaceEdited ? null : editedArticleAt(article.url);
+    if (edited) return { outcome: 'edited', item: edited };
+    return { outcome: stored ? 'updated' : 'added', item: saveArticle(article) };
   });
 }
 
@@ -85,9 +109,12 @@ export function setBookLocation(id: string, location: string): void {
 
 export function setItemHtml(id: string, html: string): LibraryItem | null {
   return inTransaction(() => {
-    const item = getDatabase().update(libraryItems).set({ html }).where(eq(libraryItems.id, id)).returning().get();
+    const item = getDatabase().update(libraryItems).set({ html, editedAt: Date.now() }).where(eq(libraryItems.id, id)).returning().get();
     if (!item) return null;
-    if (item.kind === 'article') indexArticle(item);
+    if (item.kind === 'article') {
+      indexArticle(item);
+      recheckPassages(item.id, item.html);
+    }
     return item;
   });
 }

@@ -29,6 +29,8 @@ export const libraryItems = sqliteTable(
     filePath: text('file_path'),
     coverPath: text('cover_path'),
     location: text('location'),
+    /** When the user last trimmed the stored article; null until then and after every new capture. */
+    editedAt: integer('edited_at'),
   },
   // The index kept its name when the table was renamed from `articles`.
   (table) => [uniqueIndex('articles_url_unique').on(table.url)],
@@ -49,6 +51,8 @@ export const highlights = sqliteTable('highlights', {
   anchorId: text('anchor_id').references((): AnySQLiteColumn => highlights.id, { onDelete: 'cascade' }),
   noteSide: text('note_side', { enum: ['left', 'right'] }),
   noteYOffset: integer('note_y_offset'),
+  /** The article's stored text no longer holds the quote (set whenever that text changes). */
+  passageMissing: integer('passage_missing', { mode: 'boolean' }).notNull().default(false),
 });
 
 export const tags = sqliteTable(

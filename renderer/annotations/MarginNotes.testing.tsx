@@ -22,6 +22,7 @@ export function noteRecord(id: string, extra: Partial<Highlight> = {}): Highligh
     noteSide: null,
     noteYOffset: null,
     cfi: null,
+    passageMissing: false,
     tags: [],
     ...extra,
   };

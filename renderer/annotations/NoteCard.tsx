@@ -147,6 +147,12 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
           </button>
         </Tip>
       </div>
+      {note.passageMissing && (
+        <p className="note-lost">
+          <span className="note-lost-label">Passage not found</span>
+          <span className="note-lost-quote">{note.quote}</span>
+        </p>
+      )}
       <NoteEditor markdown={initialBody} onReady={onReady} onChange={onBodyChange} />
       <TagInput
         tags={note.tags}
@@ -190,7 +196,7 @@ function samePosition(a: CardPosition, b: CardPosition): boolean {
 // The card reads the note's texts and place once; a record that differs only there (the
 // user's own typing coming back from the store) draws nothing new.
 function sameNote(a: Highlight, b: Highlight): boolean {
-  return a === b || (a.id === b.id && a.quote === b.quote && a.tags === b.tags);
+  return a === b || (a.id === b.id && a.quote === b.quote && a.tags === b.tags && a.passageMissing === b.passageMissing);
 }
 
 function sameProp(key: keyof NoteCardProps, prev: NoteCardProps, next: NoteCardProps): boolean {

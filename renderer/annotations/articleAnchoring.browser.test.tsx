@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readingText } from '../../main/store/articleText';
 import { anchorFromRange, buildTextIndex, eraseHighlight, markupWithoutMarks, marksOf, paintHighlight, paintHighlights } from './articleAnchoring';
 
 let container: HTMLElement;
@@ -150,7 +151,7 @@ describe('painting', () => {
     for (const anchor of anchors) paintHighlight(container, anchor);
     const oneByOne = container.innerHTML;
     mount(html);
-    expect(paintHighlights(container, anchors)).toBe(anchors.length - 1);
+    expect([...paintHighlights(container, anchors)]).toEqual(['gone']);
     expect(container.innerHTML).toBe(oneByOne);
   });
 
@@ -160,5 +161,24 @@ describe('painting', () => {
     paintSelection('h', 'Keep this ex');
     expect(markupWithoutMarks(container)).toBe(html);
     expect(container.querySelector('mark')).not.toBeNull();
+  });
+});
+
+// The back end marks a highlight whose passage is gone by its own reading of the stored HTML;
+// it must read the same text the page finds passages in.
+describe('the text the back end reads from stored HTML', () => {
+  it.each([
+    ['inline elements and entities', '<p>The <em>harbour</em> froze &amp; <b>thawed</b>&nbsp;again.</p>'],
+    ['the newline that opens a pre', '<pre>\nfirst line\n  second</pre><p>after</p>'],
+    ['text a table puts before itself', '<table>loose words<tr><td>cell</td></tr></table>'],
+    ['a template, which holds no page text', '<p>shown</p><template><p>hidden</p></template>'],
+    ['noscript, which is raw text where scripts run', '<noscript><p>quoted</p></noscript><p>next</p>'],
+    ['mis-nested and unclosed tags', '<p><b>bold <i>both</b> italic</i><p>open<li>item'],
+    ['a NUL and carriage returns', '<p>a\u0000b\r\nc\rd</p>'],
+    ['a block nested very deep', `${'<div>'.repeat(600)}deep${'</div>'.repeat(600)}`],
+    ['svg and its text', '<p>x</p><svg><text>in svg</text><title>t</title></svg>'],
+  ])('%s', (_case, html) => {
+    mount(html);
+    expect(readingText(html)).toBe(buildTextIndex(container).text);
   });
 });

@@ -166,23 +166,22 @@ function refreshIndex(container: HTMLElement, index: TextIndex, from: number, to
 
 /** Marks the highlight's passage: one mark per block it runs through. Not found: nothing happens. */
 export function paintHighlight(container: HTMLElement, highlight: Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>): boolean {
-  return paintHighlights(container, [highlight]) === 1;
+  return paintHighlights(container, [highlight]).size === 0;
 }
 
 /**
  * Paints highlights in order over one reading of the text: marks never change the text itself, so
- * every passage is still found where it was. Gives how many were found.
+ * every passage is still found where it was. Gives the ids of those whose passage is not there.
  */
-export function paintHighlights(container: HTMLElement, highlights: Array<Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>>): number {
+export function paintHighlights(container: HTMLElement, highlights: Array<Pick<Highlight, 'id' | 'quote' | 'prefix' | 'suffix'>>): Set<string> {
   const index = buildTextIndex(container);
-  let painted = 0;
+  const missing = new Set<string>();
   for (const highlight of highlights) {
     const passage = findPassage(index.text, highlight);
-    if (!passage) continue;
-    markPassage(container, index, passage, highlight.id);
-    painted += 1;
+    if (passage) markPassage(container, index, passage, highlight.id);
+    else missing.add(highlight.id);
   }
-  return painted;
+  return missing;
 }
 
 function unwrap(element: Element) {
@@ -207,7 +206,7 @@ export function markupWithoutMarks(container: HTMLElement): string {
 export function articlePainter(container: HTMLElement): HighlightPainter {
   return {
     paint: (highlight) => void paintHighlight(container, highlight),
-    paintAll: (highlights) => void paintHighlights(container, highlights),
+    paintAll: (highlights) => paintHighlights(container, highlights),
     erase: (highlightId) => eraseHighlight(container, highlightId),
   };
 }

@@ -45,6 +45,22 @@ describe('loading', () => {
     expect(store.getState().tagLibrary).toEqual([{ id: 't1', name: 'craft', count: 1 }]);
   });
 
+  it.each([
+    ['a page that tells what it did not find goes by that', new Set(['a']), { a: true, b: false, c: true }],
+    ['a page that cannot tell keeps what the store recorded', undefined, { a: false, b: true, c: false }],
+  ])('%s', async (_case, missing, expected) => {
+    const rows = [
+      highlightRow('a', 'i1', anchor, { noteTitle: '', noteBody: 'body' }),
+      highlightRow('b', 'i1', anchor, { noteTitle: '', noteBody: '', passageMissing: true }),
+      highlightRow('c', 'i1', anchor, { anchorId: 'a', noteTitle: 'extra', noteBody: '' }),
+    ];
+    const { store, painter } = setUp(rows);
+    store.open('i1', { ...painter, paintAll: missing ? () => missing : undefined });
+    await flush();
+    expect(Object.fromEntries(store.getState().notes.map((n) => [n.id, n.passageMissing]))).toEqual(expected);
+    expect(store.getState().highlights.map((h) => [h.id, h.passageMissing])).toEqual([['a', expected.a], ['b', expected.b]]);
+  });
+
   it('drops a list that arrives after the item changed or the reader closed', async () => {
     let release!: () => void;
     const late = new Promise<void>((resolve) => (release = resolve));

@@ -28,6 +28,7 @@ export function highlightRow(id: string, itemId: string, anchor: HighlightAnchor
     noteSide: null,
     noteYOffset: null,
     cfi: anchor.cfi ?? null,
+    passageMissing: false,
     tags: [],
     ...extra,
   };

@@ -9,8 +9,11 @@ import type { NoteTextChange } from './MarginNotes';
 export interface HighlightPainter {
   paint(highlight: Highlight): void;
   erase(highlightId: string): void;
-  /** Paints a listed item's highlights in order, when the page can do that faster than one by one. */
-  paintAll?(highlights: Highlight[]): void;
+  /**
+   * Paints a listed item's highlights in order, when the page can do that faster than one by one;
+   * gives the ids of those whose passage the page does not hold, when it can tell.
+   */
+  paintAll?(highlights: Highlight[]): ReadonlySet<string> | void;
 }
 
 export interface Placement {
@@ -198,10 +201,13 @@ export function createAnnotationStore(bridge: TavelinBridge = window.tavelin): A
       update({ notes: [], highlights: [] });
       void guard(MESSAGES.loadNotes, () => bridge.listHighlights(nextItemId)).then((rows) => {
         if (!rows || at !== generation) return;
-        const highlights = rows.filter((row) => row.anchorId === null);
-        if (nextPainter.paintAll) nextPainter.paintAll(highlights);
-        else for (const row of highlights) nextPainter.paint(row);
-        update({ highlights, notes: rows.filter((row) => row.noteBody !== null) });
+        const roots = rows.filter((row) => row.anchorId === null);
+        let missing: ReadonlySet<string> | void = undefined;
+        if (nextPainter.paintAll) missing = nextPainter.paintAll(roots);
+        else for (const row of roots) nextPainter.paint(row);
+        // What the page found is the truth for what it shows; otherwise the store's own record.
+        const found = missing ? rows.map((row) => ({ ...row, passageMissing: missing.has(groupOf(row)) })) : rows;
+        update({ highlights: found.filter((row) => row.anchorId === null), notes: found.filter((row) => row.noteBody !== null) });
       });
     },
 

@@ -325,6 +325,21 @@ describe('adding', () => {
     expect(calledOps(memory)).not.toContain('setItemFolder');
     expect(cardTitles()).toEqual(['On Slowness', 'Field Notes', 'A Long Book']);
     expect(countLabel()).toBe('4 items');
+    // The item stays in its folder, out of sight here: the line says what changed.
+    expect(screen.getByRole('status').textContent).toBe('UpdatedFiled Away');
+  });
+
+  it('says nothing more than the new card for a link not in the library, and the line goes with the next action', async () => {
+    const memory = memoryBridge(library());
+    await show(memory);
+    await addLink('https://a2.example.org/x');
+    await waitFor(() => expect(cardTitles()[0]).toBe('Saved https://a2.example.org/x'));
+    expect(screen.queryByRole('status')).toBeNull();
+    await addLink('https://notes.example.net/field');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe('UpdatedField Notes'));
+    expect(cardTitles()[0]).toBe('Field Notes');
+    await chooseFromMenu(addMenu(), 'Add item');
+    expect(screen.queryByRole('status')).toBeNull();
   });
 
   it('files a link added inside a folder into that folder and shows it first', async () => {
@@ -403,6 +418,102 @@ describe('adding', () => {
     await act(async () => {});
     expect(document.querySelector('[role="alert"]')?.textContent ?? null).toBe(message);
     expect(cardTitles()).toEqual(['On Slowness', 'Field Notes', 'A Long Book']);
+  });
+});
+
+describe('adding a link to an article the user has edited', () => {
+  const edited = () => ({
+    items: [
+      article('e1', 'Trimmed Essay', { savedAt: 10, html: '<p>What I kept.</p>', editedAt: 5 }),
+      article('a2', 'Field Notes', { savedAt: 40 }),
+    ],
+    folders: [READING],
+  });
+
+  async function ask(memory: MemoryBridge, inFolder = false) {
+    const onOpenItem = await show(memory);
+    if (inFolder) fireEvent.click(screen.getByRole('button', { name: /0 items\s*Reading/ }));
+    await chooseFromMenu(addMenu(), 'Add item');
+    fireEvent.change(screen.getByRole('textbox', { name: 'Article URL' }), { target: { value: 'https://e1.example.org/read' } });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Add item' }));
+    await screen.findByRole('heading', { name: 'That article is already in your library' });
+    return onOpenItem;
+  }
+
+  it('asks first, with opening it as the default, and stores nothing until answered', async () => {
+    const memory = memoryBridge(edited());
+    await ask(memory);
+    expect(within(dialog()).getByText('Trimmed Essay')).toBeTruthy();
+    const openIt = within(dialog()).getByRole('button', { name: 'Open it' });
+    expect(document.activeElement).toBe(openIt);
+    const again = within(dialog()).getByRole('button', { name: 'Capture again' });
+    expect(again.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(again.getAttribute('aria-describedby')!)?.textContent).toBe('Sections you removed will come back');
+    expect(memory.calls.filter(([op]) => op === 'readify')).toEqual([['readify', ['https://e1.example.org/read']]]);
+    expect(cardTitles()).toEqual(['Field Notes', 'Trimmed Essay']);
+
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(memory.items.find((i) => i.id === 'e1')).toMatchObject({ html: '<p>What I kept.</p>', editedAt: 5, savedAt: 10 });
+    await chooseFromMenu(addMenu(), 'Add item');
+    expect(within(dialog()).getByRole('heading', { name: 'Add an item' })).toBeTruthy();
+  });
+
+  it('opens the article as it is on "Open it"', async () => {
+    const memory = memoryBridge(edited());
+    const onOpenItem = await ask(memory);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Open it' }));
+    await waitFor(() => expect(onOpenItem).toHaveBeenCalledTimes(1));
+    expect(onOpenItem.mock.calls[0][0]).toMatchObject({ id: 'e1', html: '<p>What I kept.</p>' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calledOps(memory).filter((op) => op === 'readify')).toHaveLength(1);
+  });
+
+  it('captures again on "Capture again", files it into the open folder and says it was updated', async () => {
+    const memory = memoryBridge(edited());
+    await ask(memory, true);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Capture again' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(memory.calls).toContainEqual(['readify', ['https://e1.example.org/read', { replaceEdited: true }]]);
+    expect(memory.calls).toContainEqual(['setItemFolder', ['e1', READING.id]]);
+    expect(cardTitles()).toEqual(['Trimmed Essay']);
+    expect(screen.getByRole('status').textContent).toBe('UpdatedTrimmed Essay');
+  });
+
+  it.each([
+    ['capturing fails', 'Capture again', { readify: (_a: string, options?: { replaceEdited?: boolean }) => (options ? Promise.reject(new Error('The page took too long to load')) : Promise.resolve({ outcome: 'edited' as const, item: edited().items[0] })) }, 'The page took too long to load'],
+    ['capturing fails without a sentence', 'Capture again', { readify: (_a: string, options?: { replaceEdited?: boolean }) => (options ? Promise.reject(7) : Promise.resolve({ outcome: 'edited' as const, item: edited().items[0] })) }, 'Could not add that item'],
+    ['the article is gone', 'Open it', { getItem: () => Promise.resolve(null) }, 'That item is no longer in the library'],
+    ['opening fails', 'Open it', { getItem: () => Promise.reject('locked') }, 'Could not open that item'],
+  ])('keeps the question open with its sentence when %s', async (_case, choice, overrides, message) => {
+    const memory = memoryBridge(edited(), overrides);
+    const onOpenItem = await ask(memory);
+    fireEvent.click(within(dialog()).getByRole('button', { name: choice }));
+    await waitFor(() => expect(within(dialog()).getByRole('alert').textContent).toBe(message));
+    expect(within(dialog()).getByRole('heading', { name: 'That article is already in your library' })).toBeTruthy();
+    expect(onOpenItem).not.toHaveBeenCalled();
+    expect(cardTitles()).toEqual(['Field Notes', 'Trimmed Essay']);
+  });
+
+  it('refuses to close and to answer twice while capturing again', async () => {
+    let finish: () => void = () => {};
+    const [trimmed] = edited().items;
+    const memory = memoryBridge(edited(), {
+      readify: (_address, options) =>
+        options
+          ? new Promise((resolve) => (finish = () => resolve({ outcome: 'updated', item: { ...trimmed, editedAt: null, savedAt: 99 } })))
+          : Promise.resolve({ outcome: 'edited', item: trimmed }),
+    });
+    await ask(memory);
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Capture again' }));
+    const busy = within(dialog()).getByRole('button', { name: 'Capturing' }) as HTMLButtonElement;
+    expect(busy.disabled).toBe(true);
+    expect((within(dialog()).getByRole('button', { name: 'Open it' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(dialog(), { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => finish());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(cardTitles()).toEqual(['Trimmed Essay', 'Field Notes']);
   });
 });
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { BookPlus, Check, ChevronLeft, Ellipsis, FileInput, FolderPlus, Link, Plus } from 'lucide-react';
+import { BookPlus, Check, CircleCheck, ChevronLeft, Ellipsis, FileInput, FolderPlus, Link, Plus } from 'lucide-react';
 import type { ClippingsPlan, FolderListing, LibraryItem, LibraryItemSummary } from '../../shared/types';
 import { Alert } from '../components/Alert';
 import { Button } from '../components/Button';
@@ -9,6 +9,7 @@ import { Modal, Confirm } from '../components/Modal';
 import { Spinner } from '../components/Spinner';
 import { Tip } from '../components/Tip';
 import { failureMessage } from '../failure';
+import { AddItemDialog } from './library/AddItemDialog';
 import { FolderCard, ItemCard } from './library/Cards';
 import { findFolder, groupItems, itemCountLabel, putFirst, toSummary } from './library/shelf';
 import { ClippingsImport } from './library/ClippingsImport';
@@ -30,11 +31,10 @@ export default function Library({ onOpenItem }: LibraryProps) {
   const [loading, setLoading] = useState(true);
   const [openingId, setOpeningId] = useState<string | null>(null);
   const [screenError, setScreenError] = useState('');
+  // A line that says what the last add did when nothing else shows it: the title it updated.
+  const [updatedTitle, setUpdatedTitle] = useState<string | null>(null);
 
   const [addOpen, setAddOpen] = useState(false);
-  const [addLink, setAddLink] = useState('');
-  const [adding, setAdding] = useState(false);
-  const [addError, setAddError] = useState('');
 
   const [moveTargets, setMoveTargets] = useState<LibraryItemSummary[] | null>(null);
   const [newFolderName, setNewFolderName] = useState('');
@@ -51,7 +51,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
   // Answers that arrive after the screen went away are dropped.
   const alive = useRef(true);
   // Busy flags as refs too, so a second submit in the same tick is refused.
-  const busy = useRef({ opening: false, adding: false, saving: false, removing: false });
+  const busy = useRef({ opening: false, saving: false, removing: false });
   const folderNameField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
@@ -87,8 +87,13 @@ export default function Library({ onOpenItem }: LibraryProps) {
     setFolders(listedFolders);
   });
 
-  async function importFromFile() {
+  const clearMessages = useCallback(() => {
     setScreenError('');
+    setUpdatedTitle(null);
+  }, []);
+
+  async function importFromFile() {
+    clearMessages();
     try {
       const started = await window.tavelin.importFromFile();
       if (started?.clippings && alive.current) setClippings(started.clippings);
@@ -114,7 +119,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
       if (busy.current.opening) return;
       busy.current.opening = true;
       setOpeningId(item.id);
-      setScreenError('');
+      clearMessages();
       try {
         const full = await window.tavelin.getItem(item.id);
         if (!alive.current) return;
@@ -158,49 +163,25 @@ export default function Library({ onOpenItem }: LibraryProps) {
   const openFolderDialog = useCallback((dialog: Exclude<FolderDialog, null>) => {
     setFolderDialog(dialog);
     setFolderName(dialog.mode === 'rename' ? dialog.folder.name : '');
-    setScreenError('');
+    clearMessages();
   }, []);
   const renameFolder = useCallback((folder: FolderListing) => openFolderDialog({ mode: 'rename', folder }), [openFolderDialog]);
   const askDeleteFolder = useCallback((folder: FolderListing) => setFolderToDelete(folder), []);
 
-  async function submitAdd(event?: FormEvent) {
-    event?.preventDefault();
-    const link = addLink.trim();
-    if (!link || busy.current.adding) return;
-    busy.current.adding = true;
-    setAdding(true);
-    setAddError('');
-    const folderId = currentFolder?.id ?? null;
-    try {
-      let item = toSummary(await window.tavelin.readify(link));
-      if (folderId !== null) {
-        await window.tavelin.setItemFolder(item.id, folderId);
-        item = { ...item, folderId };
-      }
-      if (!alive.current) return;
-      setItems((list) => putFirst(list, [item]));
-      setAddLink('');
-      setAddOpen(false);
-      void refreshFolders();
-    } catch (cause) {
-      if (alive.current) setAddError(failureMessage(cause, 'Could not add that item'));
-    } finally {
-      busy.current.adding = false;
-      if (alive.current) setAdding(false);
-    }
+  function openAdd() {
+    setUpdatedTitle(null);
+    setAddOpen(true);
   }
 
-  function changeAddOpen(open: boolean) {
-    if (!open && busy.current.adding) return;
-    setAddOpen(open);
-    if (!open) {
-      setAddLink('');
-      setAddError('');
-    }
+  function added(item: LibraryItemSummary, updated: boolean) {
+    if (!alive.current) return;
+    setItems((list) => putFirst(list, [item]));
+    setUpdatedTitle(updated ? item.title : null);
+    void refreshFolders();
   }
 
   async function addBooks() {
-    setScreenError('');
+    clearMessages();
     const folderId = currentFolder?.id ?? null;
     try {
       const books = await window.tavelin.importBooks();
@@ -219,7 +200,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
   }
 
   async function moveItems(ids: string[], folderId: string | null) {
-    setScreenError('');
+    clearMessages();
     try {
       await window.tavelin.setItemsFolder(ids, folderId);
       if (!alive.current) return;
@@ -280,7 +261,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
   async function confirmDeleteFolder() {
     const folder = folderToDelete;
     if (!folder) return;
-    setScreenError('');
+    clearMessages();
     try {
       await window.tavelin.deleteFolder(folder.id);
       if (!alive.current) return;
@@ -300,7 +281,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
     const ids = [...selection];
     busy.current.removing = true;
     setRemoving(true);
-    setScreenError('');
+    clearMessages();
     try {
       await window.tavelin.deleteItems(ids);
       if (!alive.current) return;
@@ -437,7 +418,7 @@ export default function Library({ onOpenItem }: LibraryProps) {
                   </button>
                 }
                 entries={[
-                  { label: 'Add item', icon: <Link size={15} aria-hidden="true" />, onSelect: () => setAddOpen(true) },
+                  { label: 'Add item', icon: <Link size={15} aria-hidden="true" />, onSelect: openAdd },
                   { label: 'Add book', icon: <BookPlus size={15} aria-hidden="true" />, onSelect: () => void addBooks() },
                   { label: 'New folder', icon: <FolderPlus size={15} aria-hidden="true" />, onSelect: () => openFolderDialog({ mode: 'create' }) },
                   { label: 'Import from file…', icon: <FileInput size={15} aria-hidden="true" />, onSelect: () => void importFromFile() },
@@ -449,45 +430,17 @@ export default function Library({ onOpenItem }: LibraryProps) {
       </header>
 
       {screenError ? <Alert>{screenError}</Alert> : null}
+      {updatedTitle !== null ? (
+        <p role="status" className="library-notice">
+          <CircleCheck size={16} aria-hidden="true" />
+          <span>Updated</span>
+          <span className="library-notice-title">{updatedTitle}</span>
+        </p>
+      ) : null}
 
       {body()}
 
-      <Modal
-        open={addOpen}
-        onOpenChange={changeAddOpen}
-        busy={adding}
-        title="Add an item"
-        description={`Paste a link and Tavelin will save a clean reading copy to ${currentFolder ? currentFolder.name : 'your library'}.`}
-      >
-        <form className="dialog-form" onSubmit={(event) => void submitAdd(event)}>
-          <label className="field-label" htmlFor="add-item-url">
-            Article URL
-          </label>
-          <input
-            id="add-item-url"
-            className="field"
-            type="text"
-            inputMode="url"
-            autoCapitalize="off"
-            autoCorrect="off"
-            autoComplete="off"
-            spellCheck={false}
-            placeholder="https://example.com/an-essay-worth-keeping"
-            value={addLink}
-            disabled={adding}
-            onChange={(event) => setAddLink(event.target.value)}
-          />
-          {addError ? <Alert>{addError}</Alert> : null}
-          <div className="dialog-actions">
-            <Button disabled={adding} onClick={() => changeAddOpen(false)}>
-              Cancel
-            </Button>
-            <Button type="submit" tone="primary" disabled={adding || addLink.trim() === ''} busy={adding} busyLabel="Adding">
-              Add item
-            </Button>
-          </div>
-        </form>
-      </Modal>
+      <AddItemDialog open={addOpen} onOpenChange={setAddOpen} folder={currentFolder} onSaved={added} onOpenItem={onOpenItem} />
 
       <Modal
         open={folderDialog !== null}

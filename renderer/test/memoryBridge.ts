@@ -20,6 +20,7 @@ export function article(id: string, title: string, extra: Partial<LibraryItem> =
     filePath: null,
     coverPath: null,
     location: null,
+    editedAt: null,
     ...extra,
   };
 }
@@ -42,6 +43,7 @@ export function note(id: string, itemId: string, extra: Partial<Highlight> = {})
     noteSide: null,
     noteYOffset: null,
     cfi: null,
+    passageMissing: false,
     tags: [],
     ...extra,
   };
@@ -86,15 +88,17 @@ export function memoryBridge(
     async getItem(id) {
       return items.find((i) => i.id === id) ?? null;
     },
-    async readify(address) {
+    async readify(address, options) {
       const existing = items.find((i) => i.url === address);
+      if (existing?.editedAt != null && !options?.replaceEdited) return { outcome: 'edited', item: { ...existing } };
       if (existing) {
         existing.savedAt = Date.now();
-        return { ...existing };
+        existing.editedAt = null;
+        return { outcome: 'updated', item: { ...existing } };
       }
       const item = article(`new-${nextId++}`, `Saved ${address}`, { url: address, savedAt: Date.now() });
       items.push(item);
-      return { ...item };
+      return { outcome: 'added', item: { ...item } };
     },
     async importBooks() {
       return [];

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeCaptureBrowser } from '../../platform/captureBrowser';
-import { closeDatabaseForTests, databaseFile, listFolders, listItems } from '../../store';
+import { closeDatabaseForTests, databaseFile, getItem, listFolders, listItems, setItemHtml } from '../../store';
 import { useTempDataDir } from '../../store/database.testing';
 import { setPolicyOverridesForTests } from '../addressPolicy';
 import { startTestServer, type TestServer } from '../fetchPage.testing';
@@ -24,6 +24,10 @@ let delayMs = 0;
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     const name = req.url ?? '/';
+    if (name.startsWith('/moved')) {
+      res.writeHead(301, { location: name.slice('/moved'.length) }).end();
+      return;
+    }
     if (name.startsWith('/missing')) {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<p>gone</p>');
       return;
@@ -68,6 +72,19 @@ async function untilFinished(): Promise<void> {
 }
 
 describe('import queue', () => {
+  it('keeps an article the user has edited when a link leads to it through a redirect', async () => {
+    startImportQueue();
+    queueExport(bookmarks(['/7']));
+    await untilFinished();
+    const [stored] = listItems();
+    setItemHtml(stored.id, '<p>Only what I kept.</p>');
+    queueExport(bookmarks(['/moved/7']));
+    await untilFinished();
+    expect(importSnapshot()).toMatchObject({ failed: 0 });
+    expect(listItems().map((item) => item.id)).toEqual([stored.id]);
+    expect(getItem(stored.id)?.html).toBe('<p>Only what I kept.</p>');
+  });
+
   it('saves every link through the article path, three at a time, filed and dated as in the source', async () => {
     delayMs = 300;
     startImportQueue();

@@ -2,7 +2,7 @@
 // (the queue is in the database) and reports every change.
 import type { ImportSnapshot, LibraryItem } from '../../../shared/types';
 import { logError, logInfo } from '../../log';
-import { createFolder, saveArticle, setItemFolder } from '../../store';
+import { captureArticle, createFolder, setItemFolder } from '../../store';
 import {
   dismissFinishedImports,
   dropFailedLinks,
@@ -33,7 +33,8 @@ export interface QueueOptions {
   onChange?: (snapshot: ImportSnapshot) => void;
 }
 
-let capture: (address: string) => Promise<LibraryItem> = async (address) => saveArticle(await readify(address));
+// A link that leads to an article the user has edited keeps that article as it is.
+let capture: (address: string) => Promise<LibraryItem> = async (address) => captureArticle(await readify(address)).item;
 let onChange: ((snapshot: ImportSnapshot) => void) | undefined;
 const running = new Map<string, QueuedLink>();
 let started = false;

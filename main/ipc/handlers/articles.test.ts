@@ -6,7 +6,7 @@ import { setPolicyOverridesForTests } from '../../import/addressPolicy';
 import { startTestServer, type TestServer } from '../../import/fetchPage.testing';
 import { initializeLogging, logFiles } from '../../log';
 import { closeCaptureBrowser } from '../../platform/captureBrowser';
-import { listItems } from '../../store';
+import { getItem, listItems, setItemHtml } from '../../store';
 import { article, useTempDataDir } from '../../store/database.testing';
 import { articlesHandlers } from './articles';
 
@@ -22,10 +22,12 @@ function records(): Array<{ level: string; event: string; details?: Record<strin
 useTempDataDir();
 
 let site: TestServer;
+const asked: string[] = [];
 
 beforeAll(async () => {
   initializeLogging(mkdtempSync(path.join(tmpdir(), 'tavelin-log-')));
   site = await startTestServer((req, res) => {
+    asked.push(req.url ?? '');
     if (req.url === '/old' || req.url === '/short') {
       res.writeHead(301, { location: '/story' });
       return res.end();
@@ -48,9 +50,10 @@ describe('readify handler', () => {
     const first = await readifyHandler(`${site.origin()}/old`);
     const second = await readifyHandler(`${site.origin()}/short`);
     if (!first.ok || !second.ok) throw new Error('readify failed');
-    expect(first.item.url).toBe(`${site.origin()}/story`);
-    expect(second.item.id).toBe(first.item.id);
-    expect(listItems().map((item) => item.id)).toEqual([first.item.id]);
+    expect(first.capture.item.url).toBe(`${site.origin()}/story`);
+    expect([first.capture.outcome, second.capture.outcome]).toEqual(['added', 'updated']);
+    expect(second.capture.item.id).toBe(first.capture.item.id);
+    expect(listItems().map((item) => item.id)).toEqual([first.capture.item.id]);
     const events = records().filter((record) => record.event.startsWith('article.import'));
     expect(events.map((record) => record.event)).toEqual([
       'article.import.started',
@@ -59,6 +62,27 @@ describe('readify handler', () => {
       'article.import.completed',
     ]);
     expect(String(events[1].details?.durationMs)).toMatch(/^\d+$/);
+  });
+
+  it('leaves an edited article alone, whichever address leads to it, until asked to replace it', async () => {
+    const added = await readifyHandler(`${site.origin()}/story`);
+    if (!added.ok) throw new Error('readify failed');
+    const id = added.capture.item.id;
+    setItemHtml(id, '<p>Trimmed.</p>');
+
+    const before = asked.length;
+    expect(await readifyHandler(`${site.origin()}/story`)).toMatchObject({ ok: true, capture: { outcome: 'edited', item: { id, html: '<p>Trimmed.</p>' } } });
+    // The address typed is the stored one: the question needs no page.
+    expect(asked.length).toBe(before);
+    expect(await readifyHandler(`${site.origin()}/old`)).toMatchObject({ ok: true, capture: { outcome: 'edited', item: { id } } });
+    expect(getItem(id)).toMatchObject({ html: '<p>Trimmed.</p>', editedAt: expect.any(Number) });
+
+    const replaced = await readifyHandler(`${site.origin()}/old`, { replaceEdited: true });
+    if (!replaced.ok) throw new Error('readify failed');
+    expect(replaced.capture).toMatchObject({ outcome: 'updated', item: { id, editedAt: null } });
+    expect(replaced.capture.item.html).toContain('Paragraph 0 of a story');
+    const outcomes = records().filter((record) => record.event === 'article.import.completed').map((record) => record.details?.outcome);
+    expect(outcomes.slice(-4)).toEqual(['added', 'edited', 'edited', 'updated']);
   });
 
   it('answers the failure sentence, logs it and stores nothing', async () => {

@@ -1,7 +1,7 @@
-import { readify } from '../../import/readify';
+import { addressFromInput, readify } from '../../import/readify';
 import { sanitizeArticle } from '../../import/extractionPage';
 import { logError, logInfo } from '../../log';
-import { getItem, saveArticle, setItemHtml } from '../../store';
+import { captureArticle, editedArticleAt, getItem, setItemHtml } from '../../store';
 import type { HandlerGroup } from '../context';
 import { publicFailure } from '../failures';
 
@@ -16,13 +16,17 @@ function messageOf(error: unknown): string {
 }
 
 export const articlesHandlers: HandlerGroup = () => ({
-  async readify(address) {
+  async readify(address, options) {
     const started = Date.now();
     logInfo('article.import.started');
     try {
-      const item = saveArticle(await readify(address));
-      logInfo('article.import.completed', { durationMs: Date.now() - started });
-      return { ok: true, item };
+      const replaceEdited = options?.replaceEdited === true;
+      // An edited article at the very address typed is asked about before any page is fetched;
+      // one reached through a redirect is known only once the page is in.
+      const known = replaceEdited ? null : editedArticleAt(addressFromInput(address));
+      const capture = known ? { outcome: 'edited' as const, item: known } : captureArticle(await readify(address), replaceEdited);
+      logInfo('article.import.completed', { durationMs: Date.now() - started, outcome: capture.outcome });
+      return { ok: true, capture };
     } catch (caught) {
       const error = publicFailure('readify', caught);
       logError('article.import.failed', error, { durationMs: Date.now() - started });

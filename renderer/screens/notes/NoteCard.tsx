@@ -30,6 +30,7 @@ export const NoteCard = memo(function NoteCard({ note, selecting, selected, disa
         onClick={() => onPress(note)}
       >
         {title ? <span className="notes-card-title">{title}</span> : null}
+        {note.passageMissing ? <span className="notes-card-lost">Passage not found</span> : null}
         <span className="notes-card-quote">{note.quote}</span>
         {body ? preview ? <NoteBody markdown={body} /> : <span className="notes-preview notes-preview-plain">{body}</span> : null}
         {note.tags.length > 0 ? (

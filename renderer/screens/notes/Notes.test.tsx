@@ -86,6 +86,17 @@ describe('what the screen lists', () => {
     expect(first.hasAttribute('aria-pressed')).toBe(false);
   });
 
+  it('lists a note whose passage the article no longer holds, marked so, and opens it like any other', async () => {
+    const memory = notebook();
+    memory.notes.find((n) => n.id === 'n2')!.passageMissing = true;
+    const onOpenItem = await show(memory);
+    expect(card('n2').querySelector('.notes-card-lost')?.textContent).toBe('Passage not found');
+    expect(card('n2').querySelector('.notes-card-quote')?.textContent).toBe('Second quote');
+    expect(document.querySelectorAll('.notes-card-lost')).toHaveLength(1);
+    fireEvent.click(card('n2'));
+    await waitFor(() => expect(onOpenItem).toHaveBeenCalledWith(expect.objectContaining({ id: 'a1' }), 'n2'));
+  });
+
   it.each([
     ['no notes', [], 'Nothing noted yet', '0 notes'],
     ['one note', [note('n1', 'a1', { noteBody: 'x' })], null, '1 note'],

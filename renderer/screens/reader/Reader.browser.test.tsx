@@ -88,6 +88,21 @@ describe('the page', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('keeps the card of a note whose passage is gone, marked with what it was about; what the page finds decides', async () => {
+    const item = article('a1', 'T', { html: '<p>Kept <em>as</em> stored.</p>' });
+    setUp(item, [
+      highlightRow('n1', 'a1', { quote: 'as stored', prefix: 'Kept ', suffix: '' }, { noteTitle: 'Found', noteBody: '', passageMissing: true }),
+      highlightRow('n2', 'a1', { quote: 'edited away', prefix: '', suffix: '' }, { noteTitle: 'Lost', noteBody: 'Still mine' }),
+    ]);
+    show(item);
+    await waitFor(() => expect(document.querySelectorAll('.note-card')).toHaveLength(2));
+    const lost = (id: string) => document.querySelector(`.note-card[data-note-id="${id}"] .note-lost`);
+    expect(lost('n1')).toBeNull();
+    expect(lost('n2')?.querySelector('.note-lost-label')?.textContent).toBe('Passage not found');
+    expect(lost('n2')?.querySelector('.note-lost-quote')?.textContent).toBe('edited away');
+    expect(content().querySelectorAll('mark')).toHaveLength(1);
+  });
+
   it('handed another article, it shows that one afresh: its markup, its highlights, out of editing mode', async () => {
     const first = article('a1', 'First', { html: '<p>First words.</p>' });
     const second = article('a2', 'Second', { html: '<p>Second words.</p>' });
