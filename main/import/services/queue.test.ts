@@ -74,11 +74,11 @@ async function untilFinished(): Promise<void> {
 describe('import queue', () => {
   it('keeps an article the user has edited when a link leads to it through a redirect', async () => {
     startImportQueue();
-    queueExport(bookmarks(['/7']));
+    await queueExport(bookmarks(['/7']));
     await untilFinished();
     const [stored] = listItems();
     setItemHtml(stored.id, '<p>Only what I kept.</p>');
-    queueExport(bookmarks(['/moved/7']));
+    await queueExport(bookmarks(['/moved/7']));
     await untilFinished();
     expect(importSnapshot()).toMatchObject({ failed: 0 });
     expect(listItems().map((item) => item.id)).toEqual([stored.id]);
