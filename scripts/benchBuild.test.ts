@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { benchmarkBuildFailures } from './benchBuild';
 
@@ -20,7 +21,8 @@ function benchFolder(bench: string, page: string): string {
 }
 
 const pageOf = (contents: string) => `export const SAMPLE_PAGE = { sourcefile: 'sample-entry.tsx', contents: ${JSON.stringify(contents)} };\n`;
-const goodBench = `import { zipArchive } from '${path.resolve('main/export/zip')}';\nconsole.log(zipArchive);\n`;
+const zipModule = fileURLToPath(new URL('../main/export/zip', import.meta.url));
+const goodBench = `import { zipArchive } from '${zipModule}';\nconsole.log(zipArchive);\n`;
 // Entries resolve from the repository, as the benchmarks' own do.
 const goodPage = pageOf(`import Library from './renderer/screens/Library';\nimport './renderer/styles/import.css';\nconsole.log(Library);\n`);
 
