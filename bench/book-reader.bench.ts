@@ -4,13 +4,13 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Page } from 'playwright-core';
 import { largeBook } from '../e2e/bookReader.testing';
 import { launchApp } from '../e2e/harness';
 import { findBrowser } from '../main/platform/browser';
 import { browserCommandLine, needsHeadless } from '../main/platform/window';
+import { bundlePage } from './pageBundle';
+import { BARE_ENGINE_PAGE } from './pages/book-reader';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const TURNS = Number(process.env.BENCH_TURNS ?? 100);
@@ -19,7 +19,6 @@ const TURN_GOAL = 1.2;
 // The engine ignores a turn asked for within 100 ms of the last one's end; both sides rest this long.
 const TURN_REST_MS = 400;
 const TURN_ROUND = 20;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -52,44 +51,6 @@ const TURN_LOOP = `async ({ turns, rest, byKey }) => {
 const turnPages = (page: Page, byKey: boolean, turns: number): Promise<number[]> =>
   page.evaluate(`(${TURN_LOOP})(${JSON.stringify({ turns, rest: TURN_REST_MS, byKey })})`);
 
-async function bareEngineBundle(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { makeBook } from 'foliate-js/view.js';
-        const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-        window.openBare = async (size) => {
-          const bytes = await (await fetch('/book.epub')).arrayBuffer();
-          const old = document.querySelector('foliate-view');
-          if (old) {
-            old.close();
-            old.remove();
-          }
-          const start = performance.now();
-          const view = document.createElement('foliate-view');
-          Object.assign(view.style, { display: 'block', width: size.width + 'px', height: size.height + 'px' });
-          document.body.append(view);
-          await view.open(await makeBook(new File([bytes], 'book.epub', { type: 'application/epub+zip' })));
-          const renderer = view.renderer;
-          renderer.setAttribute('flow', 'paginated');
-          renderer.setAttribute('gap', '7%');
-          renderer.setAttribute('margin', '56px');
-          renderer.setAttribute('max-inline-size', size.column);
-          renderer.setAttribute('max-column-count', '1');
-          await view.init({ lastLocation: null });
-          await frames();
-          return performance.now() - start;
-        };`,
-      resolveDir: root,
-      loader: 'js',
-    },
-    bundle: true,
-    format: 'iife',
-    write: false,
-    logLevel: 'silent',
-  });
-  return result.outputFiles[0].text;
-}
 
 async function openInApp(page: Page): Promise<number> {
   return page.evaluate(`(async () => {
@@ -142,7 +103,7 @@ async function benchmark(): Promise<void> {
     })()`);
     await backToLibrary(page);
 
-    const script = await bareEngineBundle();
+    const { script } = await bundlePage(BARE_ENGINE_PAGE);
     const barePage = bare.pages()[0] ?? (await bare.newPage());
     await barePage.route('https://bench.invalid/**', (route) => {
       const url = new URL(route.request().url());

@@ -43,6 +43,51 @@ async function firstPaintAt(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** Where a launch's time went, in ms after the process was started. */
+interface Stages {
+  /** The window began loading the page. */
+  navigation: number;
+  /** The page's main script had arrived. */
+  script: number;
+  /** The page's scripts had run (DOMContentLoaded). */
+  parsed: number;
+  /** Any paint of the page, its background included: the figure above takes it when it comes first. */
+  firstPaint: number;
+  firstContentfulPaint: number;
+}
+
+const STAGE_NAMES: Record<keyof Stages, string> = {
+  navigation: 'page requested',
+  script: 'script in',
+  parsed: 'scripts run',
+  firstPaint: 'first paint',
+  firstContentfulPaint: 'first contentful paint',
+};
+
+/** The page's own timeline, as wall-clock times. */
+async function pageStages(page: Page): Promise<Stages> {
+  // No helper functions inside: the TypeScript runner would wrap them in its own, which the page lacks.
+  const at = await page.evaluate(() => ({
+    origin: performance.timeOrigin,
+    parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd,
+    script: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => entry.initiatorType === 'script')?.responseEnd,
+    paints: performance.getEntriesByType('paint').map((entry) => [entry.name, entry.startTime] as const),
+  }));
+  const paint = (name: string) => at.origin + (at.paints.find(([entry]) => entry === name)?.[1] ?? Number.NaN);
+  return {
+    navigation: at.origin,
+    script: at.origin + (at.script ?? Number.NaN),
+    parsed: at.origin + at.parsed,
+    firstPaint: paint('first-paint'),
+    firstContentfulPaint: paint('first-contentful-paint'),
+  };
+}
+
+function stagesLine(runs: Stages[]): string {
+  const keys = Object.keys(STAGE_NAMES) as Array<keyof Stages>;
+  return keys.map((key) => `${STAGE_NAMES[key]} ${median(runs.map((run) => run[key])).toFixed(0)}`).join(', ');
+}
+
 /** A run counts only if the page really is the library, listed through the back end. */
 async function checkLibraryListed(page: Page): Promise<void> {
   await page.waitForSelector('.library .count-label', { timeout: 30_000 });
@@ -72,7 +117,7 @@ async function baselineRun(executablePath: string, headless: boolean, reused?: s
   }
 }
 
-async function appRun(reused?: string): Promise<number> {
+async function appRun(reused?: string, stages?: Stages[]): Promise<number> {
   const dataDir = reused ?? mkdtempSync(path.join(tmpdir(), 'tavelin-bench-data-'));
   const port = await freePort();
   const started = performance.timeOrigin + performance.now();
@@ -99,6 +144,16 @@ async function appRun(reused?: string): Promise<number> {
     if (!page) throw new Error('The window never showed the page.');
     const painted = await firstPaintAt(page);
     await checkLibraryListed(page);
+    if (stages) {
+      const at = await pageStages(page);
+      stages.push({
+        navigation: at.navigation - started,
+        script: at.script - started,
+        parsed: at.parsed - started,
+        firstPaint: at.firstPaint - started,
+        firstContentfulPaint: at.firstContentfulPaint - started,
+      });
+    }
     await browser.close().catch(() => {});
     return painted - started;
   } finally {
@@ -119,9 +174,10 @@ async function benchmark(): Promise<void> {
   const ratios: number[] = [];
   const bases: number[] = [];
   const apps: number[] = [];
+  const stages: Stages[] = [];
   for (let i = 0; i < RUNS; i++) {
     const base = await baselineRun(executablePath, headless);
-    const app = await appRun();
+    const app = await appRun(undefined, stages);
     bases.push(base);
     apps.push(app);
     ratios.push(app / base);
@@ -130,6 +186,7 @@ async function benchmark(): Promise<void> {
     `startup: blank page ${median(bases).toFixed(0)} ms, Tavelin ${median(apps).toFixed(0)} ms (median of ${RUNS}${headless ? ', headless' : ''})`,
   );
   console.log(`start-up to first painted page: ratio ${median(ratios).toFixed(2)} (goal <= ${GOAL})`);
+  console.log(`  Tavelin, ms after start (median): ${stagesLine(stages)}`);
 
   // Later launches: the profile and the database exist (migrated, browser caches filled).
   const profile = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-profile-'));
@@ -140,9 +197,10 @@ async function benchmark(): Promise<void> {
     const warmRatios: number[] = [];
     const warmBases: number[] = [];
     const warmApps: number[] = [];
+    const warmStages: Stages[] = [];
     for (let i = 0; i < RUNS; i++) {
       const base = await baselineRun(executablePath, headless, profile);
-      const app = await appRun(dataDir);
+      const app = await appRun(dataDir, warmStages);
       warmBases.push(base);
       warmApps.push(app);
       warmRatios.push(app / base);
@@ -151,6 +209,7 @@ async function benchmark(): Promise<void> {
       `startup (later launches): blank page ${median(warmBases).toFixed(0)} ms, Tavelin ${median(warmApps).toFixed(0)} ms (median of ${RUNS})`,
     );
     console.log(`later start-up to first painted page: ratio ${median(warmRatios).toFixed(2)} (goal <= ${GOAL})`);
+    console.log(`  Tavelin, ms after start (median): ${stagesLine(warmStages)}`);
   } finally {
     rmSync(profile, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });

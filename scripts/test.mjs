@@ -1,4 +1,5 @@
-// `npm test`: unit and integration tests, then the end-to-end suite against the built application.
+// `npm test`: type check, the benchmarks built (not run), unit and integration tests, then the
+// end-to-end suite against the built application.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,10 @@ const failures = [];
 
 console.log('== Type check (tsc)');
 if (run(bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']) !== 0) failures.push('type check');
+
+// Built, not run: a benchmark that no longer builds fails here rather than in `npm run bench`.
+console.log('== Building the benchmarks');
+if (run(bin('tsx'), ['scripts/benchBuild.ts']) !== 0) failures.push('benchmark build');
 
 console.log('== Unit and integration tests (vitest)');
 if (run(bin('vitest'), ['run', ...extra]) !== 0) failures.push('unit and integration tests');

@@ -1,7 +1,7 @@
 // The card's editor and clipboard in a real Chromium: real typing, pasting and the system clipboard.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { noteMarkdown } from '../../shared/noteMarkdown';
 import type { NoteTextChange } from './MarginNotes';
 import '../styles/app.css';
@@ -112,5 +112,23 @@ describe('copy as Markdown', () => {
     expect(screen.getByRole('button', { name: 'Copied' })).toBe(copied);
     expect(document.activeElement).toBe(copied);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Copy note as Markdown' })).toBe(copied), { timeout: 1500 });
+  });
+});
+
+describe('copy as Markdown with the clipboard permission denied', () => {
+  afterEach(async () => {
+    await cdp().send('Browser.resetPermissions', {});
+  });
+
+  it('says "Could not copy" on the button, then offers the copy again', async () => {
+    mount('Kept body', 'A title');
+    await cdp().send('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied', origin: location.origin });
+    // Without a user gesture the browser writes only with the permission: wait out earlier tests' gestures.
+    await waitFor(() => expect(navigator.userActivation.isActive).toBe(false), { timeout: 6000 });
+    screen.getByRole('textbox', { name: 'Title' }).focus();
+    await act(async () => screen.getByRole('button', { name: 'Copy note as Markdown' }).click());
+    const failed = await screen.findByRole('button', { name: 'Could not copy' });
+    expect(failed.textContent).toBe('Could not copy');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Copy note as Markdown' })).toBe(failed), { timeout: 2500 });
   });
 });

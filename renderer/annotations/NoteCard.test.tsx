@@ -6,7 +6,7 @@ import type { TagListing, TagSuggestionInput, TagSuggestionResult } from '../../
 import { TipProvider } from '../components/Tip';
 import { install, memoryBridge } from '../test/memoryBridge';
 import { noteRecord, SOURCE } from './MarginNotes.testing';
-import NoteCard, { type NoteCardProps } from './NoteCard';
+import NoteCard, { COPIED_MS, type NoteCardProps } from './NoteCard';
 import { SUGGESTION_FALLBACK } from './tagSuggestions';
 
 const library: TagListing[] = [
@@ -180,5 +180,42 @@ describe('card texts and actions', () => {
     expect(document.activeElement).not.toBe(title);
     rerender({ autoFocusTitle: true });
     expect(document.activeElement).toBe(title);
+  });
+});
+
+describe('copy as Markdown when the clipboard fails', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'clipboard');
+  });
+
+  it.each<[string, unknown]>([
+    ['a clipboard that refuses', { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) }],
+    ['no clipboard at all', undefined],
+  ])('%s says "Could not copy" on the button for 1.6 s, then offers the copy again', async (_name, clipboard) => {
+    Object.defineProperty(navigator, 'clipboard', { value: clipboard, configurable: true });
+    scriptedSuggestions();
+    card();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy note as Markdown' })));
+    const button = screen.getByRole('button', { name: 'Could not copy' });
+    expect(button.textContent).toBe('Could not copy');
+    await wait(COPIED_MS - 1);
+    expect(screen.getByRole('button', { name: 'Could not copy' })).toBe(button);
+    await wait(1);
+    expect(screen.getByRole('button', { name: 'Copy note as Markdown' })).toBe(button);
+    expect(button.textContent).toBe('');
+  });
+
+  it('a copy that works after a refused one says "Copied"', async () => {
+    let refuse = true;
+    const written: string[] = [];
+    const writeText = (text: string) => (refuse ? Promise.reject(new DOMException('Denied', 'NotAllowedError')) : (written.push(text), Promise.resolve()));
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
+    scriptedSuggestions();
+    card();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy note as Markdown' })));
+    refuse = false;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Could not copy' })));
+    expect(screen.getByRole('button', { name: 'Copied' })).toBeTruthy();
+    expect(written).toHaveLength(1);
   });
 });

@@ -31,18 +31,26 @@ export interface NoteCardProps {
   onRemoveTag(noteId: string, tagId: string): void;
 }
 
-/** Copied state of the copy button: on after a copy, off 1.6 s after the latest one. */
-function useCopied(): [boolean, () => void] {
-  const [copied, setCopied] = useState(false);
+type CopyOutcome = 'copied' | 'failed';
+
+/** What the copy button says after a copy, for 1.6 s after the latest one; null before and after. */
+function useCopyOutcome(): [CopyOutcome | null, (outcome: CopyOutcome) => void] {
+  const [outcome, setOutcome] = useState<CopyOutcome | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => clearTimeout(timer.current ?? undefined), []);
-  const turnOn = useCallback(() => {
-    setCopied(true);
+  const show = useCallback((next: CopyOutcome) => {
+    setOutcome(next);
     clearTimeout(timer.current ?? undefined);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    timer.current = setTimeout(() => setOutcome(null), COPIED_MS);
   }, []);
-  return [copied, turnOn];
+  return [outcome, show];
 }
+
+const COPY_LABELS: Record<CopyOutcome | 'ready', string> = {
+  ready: 'Copy note as Markdown',
+  copied: 'Copied',
+  failed: 'Could not copy',
+};
 
 function NoteCard({ note, source, suggestions, position, autoFocusTitle = false, onTextChange, onRequestDelete, onAddTag, onRemoveTag }: NoteCardProps) {
   const noteId = note.id;
@@ -54,7 +62,7 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
   const titleRef = useRef(title);
   titleRef.current = title;
   const titleInput = useRef<HTMLInputElement>(null);
-  const [copied, markCopied] = useCopied();
+  const [copyOutcome, showCopyOutcome] = useCopyOutcome();
 
   const tagSuggestions = useTagSuggestions(
     { title, body: plainText, quote: note.quote, sourceTitle: source.title, library: suggestions },
@@ -88,8 +96,13 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
 
   const copy = () => {
     const text = noteMarkdown({ noteTitle: title, quote: note.quote, noteBody: bodyMarkdown.current }, source);
-    // A refused clipboard shows nothing.
-    navigator.clipboard.writeText(text).then(markCopied, () => {});
+    // A page without a clipboard throws at once; a refusing one rejects.
+    Promise.resolve()
+      .then(() => navigator.clipboard.writeText(text))
+      .then(
+        () => showCopyOutcome('copied'),
+        () => showCopyOutcome('failed'),
+      );
   };
 
   const has = new Set(note.tags.map((tag) => tag.name));
@@ -137,8 +150,17 @@ function NoteCard({ note, source, suggestions, position, autoFocusTitle = false,
           </button>
         </Tip>
         <Tip label="Copy as Markdown">
-          <button type="button" className="icon-button note-action" aria-label={copied ? 'Copied' : 'Copy note as Markdown'} data-copied={copied || undefined} onClick={copy}>
-            {copied ? <Check size={15} aria-hidden="true" /> : <Copy size={15} aria-hidden="true" />}
+          <button
+            type="button"
+            className="icon-button note-action"
+            aria-label={COPY_LABELS[copyOutcome ?? 'ready']}
+            data-copied={copyOutcome === 'copied' || undefined}
+            data-copy-failed={copyOutcome === 'failed' || undefined}
+            onClick={copy}
+          >
+            {copyOutcome === 'copied' && <Check size={15} aria-hidden="true" />}
+            {copyOutcome === 'failed' && <span aria-hidden="true">{COPY_LABELS.failed}</span>}
+            {copyOutcome === null && <Copy size={15} aria-hidden="true" />}
           </button>
         </Tip>
         <Tip label="Delete note">
