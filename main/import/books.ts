@@ -74,7 +74,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
   const own = reader ? null : openBookReader();
   let reading: BookReading;
   try {
-    reading = await (reader ?? own!).read(bytes);
+    reading = await (reader ?? own!).read(bytes, { maxTextChars: INLINE_TEXT_CHARS });
   } catch {
     // The reader itself could not start: nothing is known about the file.
     throw new RedactedError(`Could not read ${name}`, 'Could not start the book reader');
