@@ -57,6 +57,18 @@ describe('reading the query', () => {
     expect(parseQuery(query).map((t) => [t.text, t.prefix, t.phrase, t.excluded])).toEqual(expected);
   });
 
+  it('never gives a term with a quote in it, however quotes and words are mixed', () => {
+    // Every query of up to six of these characters: a term is quoted for FTS5 as it is.
+    const alphabet = ['"', 'a', ' ', '-', 'b'];
+    let queries = [''];
+    for (let length = 1; length <= 6; length++) {
+      queries = queries.flatMap((q) => alphabet.map((c) => q + c));
+      for (const query of queries) {
+        for (const term of parseQuery(query)) expect(term.text, JSON.stringify(query)).not.toContain('"');
+      }
+    }
+  });
+
   it('cuts an over-long query and its number of terms', () => {
     expect(parseQuery('word '.repeat(1000)).length).toBe(16);
     expect(parseQuery('x'.repeat(MAX_QUERY_LENGTH + 100))[0].text).toHaveLength(MAX_QUERY_LENGTH);
@@ -71,6 +83,7 @@ describe('searching', () => {
     saved('서울 이야기', '<p>서울특별시는 한국의 수도입니다.</p>');
     saved('Punctuation', '<p>Use NEAR(a b) and col:value or ^start with a * star and "quotes".</p>');
     saved('Blocks', '<p>end</p><p>start</p><div>gluedword</div>');
+    saved('記号', '<p>plain 割引率%と東_京</p>');
   }
 
   it.each<[string, string, string[]]>([
@@ -87,6 +100,10 @@ describe('searching', () => {
     ['Japanese by a substring of two characters', '渋谷', ['東京の地下鉄']],
     ['Chinese characters in a title', '東京', ['東京の地下鉄']],
     ['Korean by a substring', '특별시', ['서울 이야기']],
+    ['a percent sign in a short Japanese term is itself', '京%', []],
+    ['an underscore in a short Japanese term is itself', '京_', []],
+    ['an underscore in a short Japanese term, found as written', '東_', ['記号']],
+    ['a percent sign excluded is itself', 'plain -京%', ['記号']],
     ['CJK with a Latin word', '新宿 -brown', ['東京の地下鉄']],
     ['CJK excluded', 'dog -東京', ['Café culture', 'Harbour notes']],
     ['blocks are word breaks', 'endstart', []],
@@ -104,6 +121,22 @@ describe('searching', () => {
     expect(found(query).sort()).toEqual([...titles].sort());
   });
 
+  const code = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const controls = [
+    ...Array.from({ length: 0x20 }, (_, i) => String.fromCharCode(i)),
+    ...Array.from({ length: 0x21 }, (_, i) => String.fromCharCode(0x7f + i)),
+  ];
+  const loneSurrogates = ['\ud800', '\udbff', '\udc00', '\udfff'];
+  const bidiMarks = ['\u061c', '\u200e', '\u200f', '\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+  it.each([...controls, ...loneSurrogates, ...bidiMarks].map((c) => [code(c), c]))('%s in a query is a space, inside a word or beside it', (_name, c) => {
+    library();
+    expect(found(`qui${c}bro`)).toEqual(['Café culture']);
+    expect(found(`"brown${c}fox"`)).toEqual(['Café culture']);
+    expect(found(`${c}harbour${c} ${c}`)).toEqual(['Harbour notes']);
+    expect(found(`dog${c}-lazy`)).toEqual(['Harbour notes']);
+    expect(found(`東京${c}地下鉄`)).toEqual(['東京の地下鉄']);
+  });
+
   it("gives each hit a snippet of its own text", () => {
     library();
     const hits = searchLibrary('brown');
@@ -118,7 +151,7 @@ describe('searching', () => {
     const nasty = ['"', '""""', 'a"b"c"', '*', 'a*', '-', '--a', '(', ')', 'a OR', 'NOT a', 'a AND', 'a:b:c', '^', '{a b}', 'NEAR(a b, 3)', '\u0000', '\ud800', '🦊', '\\', "'; DROP TABLE library_items; --", '%_', 'x'.repeat(100_000), '東'.repeat(5000)];
     for (const query of nasty) expect(() => searchLibrary(query)).not.toThrow();
     expect(found("'; DROP TABLE library_items; --")).toEqual([]);
-    expect(client().prepare('SELECT count(*) AS n FROM library_items').get()).toEqual({ n: 6 });
+    expect(client().prepare('SELECT count(*) AS n FROM library_items').get()).toEqual({ n: 7 });
   });
 
   it('ranks a title above the same word in body text', () => {
