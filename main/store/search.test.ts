@@ -209,6 +209,31 @@ describe('searching', () => {
     saved('Astral', '<p>🦊🦊🦊 then the word target here</p>');
     const [hit] = searchLibrary('target');
     expect([...htmlToText('<p>🦊🦊🦊 then the word target here</p>')].slice(hit.offset!, hit.offset! + 6).join('')).toBe('target');
+    // The letters before it: "then the word", whatever the spaces and the symbols.
+    expect(hit).toMatchObject({ passage: 'target', letters: 11, marks: [[0, 6]] });
+  });
+
+  it("gives the hit's words side by side where the text has them, each marked, in characters of the passage", () => {
+    saved('Hours', '<p>The travel time was long.</p><p>Then 𝒜 sleeping time, and then sleep.</p>');
+    const [hit] = searchLibrary('sleeping time');
+    expect(hit).toMatchObject({ passage: 'sleeping time', marks: [[0, 8], [9, 13]], letters: 'Thetraveltimewaslong'.length + 'Then𝒜'.length - 1 });
+    expect([...htmlToText('<p>The travel time was long.</p><p>Then 𝒜 sleeping time, and then sleep.</p>')].slice(hit.offset!).join('')).toMatch(/^sleeping time/);
+    const [apart] = searchLibrary('travel long');
+    expect(apart).toMatchObject({ passage: 'travel time was long', marks: [[0, 6], [16, 20]], letters: 3 });
+  });
+
+  it('ranks the words side by side in order first, then near each other, then apart, over what bm25 alone would say', () => {
+    const filler = (n: number) => Array.from({ length: n }, (_, i) => `filler${i % 7}`).join(' ');
+    saveBook({ url: 'book:hours', title: 'Hours', byline: null, excerpt: null, siteName: null, filePath: 'hours.epub', coverPath: null }, [
+      { section: 0, href: 'apart.xhtml', text: `sleeping ${filler(40)} time. time ${filler(40)} sleeping.` },
+      { section: 1, href: 'near.xhtml', text: `${filler(150)} time to be sleeping ${filler(150)}` },
+      { section: 2, href: 'together.xhtml', text: `${filler(300)} sleeping time ${filler(300)}` },
+    ]);
+    expect(searchLibrary('sleeping time').map((h) => h.href)).toEqual(['together.xhtml', 'near.xhtml', 'apart.xhtml']);
+    expect(searchLibrary('sleep tim').map((h) => h.href)).toEqual(['together.xhtml', 'near.xhtml', 'apart.xhtml']);
+    // A phrase asked for is found only where it stands; single words keep bm25's order.
+    expect(searchLibrary('"time sleeping"').map((h) => h.href)).toEqual([]);
+    expect(searchLibrary('sleeping').map((h) => h.href)[0]).toBe('apart.xhtml');
   });
 
   it('finds book sections with their href, and notes with their id', () => {
@@ -225,7 +250,7 @@ describe('searching', () => {
     addNoteTag(note.id, 'astronomy');
 
     const [section] = searchLibrary('"promise the moon"');
-    expect(section).toMatchObject({ kind: 'book', section: 2, href: 'OEBPS/ch2.xhtml', offset: 18, passage: 'promise the moon', noteId: null });
+    expect(section).toMatchObject({ kind: 'book', section: 2, href: 'OEBPS/ch2.xhtml', offset: 18, passage: 'promise the moon', letters: 13, marks: [[0, 16]], noteId: null });
     expect(found('brandt')).toEqual(['The Almanac']);
     const [noteHit] = searchLibrary('astronomy');
     expect(noteHit).toMatchObject({ kind: 'note', noteId: note.id, title: 'Tides are **promises**' });

@@ -4,9 +4,10 @@
 // Notes are kept by triggers on their own tables; items by the store operations that change
 // them, inside their transactions.
 import type { Statement } from 'better-sqlite3';
+import { countLetters } from '../../shared/letterCount';
 import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions } from '../../shared/types';
 import { getDatabase } from './database';
-import { cutSnippet, findSpans } from './searchSnippet';
+import { cutSnippet, findSpans, type Snippet } from './searchSnippet';
 import { htmlToText, tidyText } from './searchText';
 import {
   ftsString,
@@ -174,6 +175,9 @@ interface HitRow {
   title: string;
 }
 
+/** Stands in a plan's parameters for the lowest ranked rowid, known only once the plan is made. */
+const LOWEST = Symbol('lowest ranked rowid');
+
 interface Plan {
   sql: string;
   params: unknown[];
@@ -233,6 +237,24 @@ function filters(
   return { where, params };
 }
 
+/** How close two words must be, in words between them, to count as found together. */
+export const NEAR_WORDS = 10;
+
+/**
+ * For a query of plain words, the rows that hold them side by side in order (a phrase) come
+ * first, then those that hold them near each other, then the rest, each by bm25: bm25 alone
+ * counts occurrences and never where they stand. Both sets are of the rows ranked anyway.
+ */
+function closenessOrder(terms: SearchTerm[]): { sql: string; params: unknown[] } | null {
+  const words = terms.filter((t) => !t.excluded);
+  if (words.length < 2 || words.some((t) => t.phrase || t.cjk)) return null;
+  const within = 'SELECT rowid FROM search_words WHERE search_words MATCH ? AND rowid >= CAST(? AS INTEGER)';
+  return {
+    sql: `(d.id IN (${within})) DESC, (d.id IN (${within})) DESC`,
+    params: [words.map(ftsString).join(' + '), LOWEST, `NEAR(${words.map(ftsString).join(' ')}, ${NEAR_WORDS})`, LOWEST],
+  };
+}
+
 const HIT_COLUMNS = 'd.id, d.item_id AS itemId, d.note_id AS noteId, d.section, d.href, d.title';
 
 function plan(terms: SearchTerm[], limit: number): Plan | null {
@@ -253,6 +275,7 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
       driver === 'words' ? matchAll(parts.words, ftsString) : matchAll(parts.trigrams, trigramString);
     if (driver === 'words' && parts.notWords.length > 0) match += ` NOT (${matchAny(parts.notWords, ftsString)})`;
     const extra = filters(parts, driver);
+    const closeness = closenessOrder(terms);
     // ORDER BY bm25() rather than rank: SQLite keeps only the best rows as it goes, where FTS5's
     // own ordering copies every matching row's positions into a sorter first. The lower rowid
     // bound, when there is one, is always bound: FTS5 seeks to it instead of filtering.
@@ -261,8 +284,8 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
         FROM ${table} JOIN search_docs d ON d.id = ${table}.rowid
         WHERE ${table} MATCH ? AND ${table}.rowid >= CAST(? AS INTEGER)
         ${extra.where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
-      params: [match, ...extra.params, limit],
+        ORDER BY ${closeness ? `${closeness.sql}, ` : ''}bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
+      params: [match, LOWEST, ...extra.params, ...(closeness?.params ?? []), limit],
       driver: { table, match },
       snippetWords: driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS,
     };
@@ -316,6 +339,20 @@ function noteLabel(noteId: string): string {
   return text.length > NOTE_LABEL_LENGTH ? `${text.slice(0, NOTE_LABEL_LENGTH)}…` : text;
 }
 
+function characters(text: string, from: number, to: number): number {
+  return [...text.slice(from, to)].length;
+}
+
+/** The hit's words as the readers mark them. */
+function passageOf(body: string, found: Snippet['found']): Pick<SearchHit, 'passage' | 'letters' | 'marks'> {
+  if (!found) return { passage: '', letters: null, marks: [] };
+  const marks = found.marks.map((mark): [number, number] => {
+    const from = characters(body, found.start, mark.start);
+    return [from, from + characters(body, mark.start, mark.end)];
+  });
+  return { passage: body.slice(found.start, found.end), letters: countLetters(body, found.start), marks };
+}
+
 /**
  * Searches the whole library. Results are ranked by bm25 with titles weighted above text; each
  * carries a snippet with its matches marked and where the match stands.
@@ -325,7 +362,8 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
   const terms = parseQuery(query);
   const found = plan(terms, limit);
   if (!found) return [];
-  const params = found.driver ? [found.params[0], lowestRanked(found.driver), ...found.params.slice(1)] : found.params;
+  const lowest = found.driver ? lowestRanked(found.driver) : 0;
+  const params = found.params.map((param) => (param === LOWEST ? lowest : param));
   const rows = prepared(found.sql).all(...params) as HitRow[];
   const items = summaries([...new Set(rows.map((row) => row.itemId))]);
   const texts = bodies(rows.map((row) => row.id));
@@ -334,18 +372,18 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
     const item = items.get(row.itemId);
     if (!item) continue;
     const body = texts.get(row.id) ?? '';
-    const { parts, offset } = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
+    const snippet = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
     hits.push({
       kind,
       item,
       noteId: row.noteId,
       title: row.noteId !== null ? noteLabel(row.noteId) : item.title,
-      snippet: parts,
-      passage: parts.find((part) => part.match)?.text ?? '',
+      snippet: snippet.parts,
       section: row.section,
       href: row.href,
-      offset,
+      offset: snippet.offset,
+      ...passageOf(body, snippet.found),
     });
   }
   return hits;

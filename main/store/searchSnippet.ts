@@ -14,8 +14,10 @@ export interface Span {
 
 export interface Snippet {
   parts: SearchSnippetPart[];
-  /** Where the first match stands in the text, in characters (code points), or null. */
+  /** Where the hit's words start in the text, in characters (code points), or null. */
   offset: number | null;
+  /** The hit's words: the shortest stretch of the best window that holds each of its terms; null without a match. */
+  found: { start: number; end: number; marks: Span[] } | null;
 }
 
 // As the unicode61 tokenizer reads words: letters, digits, private-use characters and marks.
@@ -218,6 +220,43 @@ function bestWindow(spans: Span[], words: number): [number, number, number] {
   return best;
 }
 
+/** Each span's term comes no earlier in the query than the one before it. */
+function inQueryOrder(spans: Span[], first: number, last: number): boolean {
+  for (let i = first + 1; i <= last; i++) if (spans[i].term < spans[i - 1].term) return false;
+  return true;
+}
+
+/**
+ * The shortest run of spans[first..last] that holds every term they hold: the words found side by
+ * side where they are, a run in the query's order before one out of it, the first before a later one.
+ */
+function tightest(spans: Span[], first: number, last: number): [number, number] {
+  const wanted = new Set<number>();
+  for (let i = first; i <= last; i++) wanted.add(spans[i].term);
+  const counts = new Map<number, number>();
+  let best: [number, number] = [first, last];
+  let bestLength = Infinity;
+  let bestOrdered = false;
+  let from = first;
+  for (let to = first; to <= last; to++) {
+    counts.set(spans[to].term, (counts.get(spans[to].term) ?? 0) + 1);
+    if (counts.size < wanted.size) continue;
+    // Drop what the run holds twice at its start.
+    for (let n = counts.get(spans[from].term)!; n > 1; n = counts.get(spans[from].term)!) {
+      counts.set(spans[from].term, n - 1);
+      from += 1;
+    }
+    const length = spans[to].end - spans[from].start;
+    const ordered = inQueryOrder(spans, from, to);
+    if (length < bestLength || (length === bestLength && ordered && !bestOrdered)) {
+      best = [from, to];
+      bestLength = length;
+      bestOrdered = ordered;
+    }
+  }
+  return best;
+}
+
 const LOW_SURROGATES = /[\udc00-\udfff]/g;
 
 function codePointOffset(text: string, at: number): number {
@@ -245,14 +284,17 @@ function wordsIn(text: string, from: number, to: number): Array<[number, number]
  * where the text goes on. Without a match, the text's beginning.
  */
 export function cutSnippet(text: string, spans: Span[], words: number): Snippet {
-  const [first, last] = spans.length > 0 ? bestWindow(spans, words) : [-1, -1];
+  const [windowFirst, windowLast] = spans.length > 0 ? bestWindow(spans, words) : [-1, -1];
+  // The snippet is cut around the hit's words, so that they are always in it.
+  const [first, last] = windowFirst >= 0 ? tightest(spans, windowFirst, windowLast) : [-1, -1];
   const from = first >= 0 ? spans[first].start : 0;
   const to = first >= 0 ? spans[last].end : 0;
+  const found = first >= 0 ? { start: from, end: to, marks: spans.slice(first, last + 1) } : null;
   const margin = words * CHARS_PER_WORD;
   const regionStart = Math.max(0, from - margin);
   const regionEnd = Math.min(text.length, to + margin);
   const tokens = wordsIn(text, regionStart, regionEnd);
-  if (tokens.length === 0) return { parts: text ? [{ text: text.slice(0, 200), match: false }] : [], offset: null };
+  if (tokens.length === 0) return { parts: text ? [{ text: text.slice(0, 200), match: false }] : [], offset: null, found: null };
   let a = tokens.findIndex(([, end]) => end > from);
   if (a < 0) a = tokens.length - 1;
   let b = tokens.findIndex(([, end]) => end >= to);
@@ -271,14 +313,12 @@ export function cutSnippet(text: string, spans: Span[], words: number): Snippet 
   };
   if (!atStart) push('…', false);
   let at = cutStart;
-  let offset: number | null = null;
   for (const span of spans) {
     if (span.end <= cutStart || span.start >= cutEnd) continue;
     const s = Math.max(span.start, cutStart);
     const e = Math.min(span.end, cutEnd);
     push(text.slice(at, s), false);
     push(text.slice(s, e), true);
-    offset ??= codePointOffset(text, s);
     at = e;
   }
   push(text.slice(at, cutEnd), false);
@@ -290,5 +330,5 @@ export function cutSnippet(text: string, spans: Span[], words: number): Snippet 
     if (previous && !previous.match && !part.match) previous.text += part.text;
     else joined.push({ ...part });
   }
-  return { parts: joined, offset };
+  return { parts: joined, offset: found ? codePointOffset(text, found.start) : null, found };
 }
