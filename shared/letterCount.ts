@@ -35,20 +35,34 @@ export function countLetters(text: string, end = text.length): number {
   return count;
 }
 
-/** Where each counted character of the text starts and ends, in UTF-16 units, with the counted characters joined. */
-export function letterPositions(text: string): { letters: string; starts: number[]; ends: number[] } {
+export interface LetterPositions {
+  /** The counted characters, joined. */
+  letters: string;
+  /** Where the nth counted character starts and ends in the text, and where it starts in `letters` (UTF-16 units). */
+  starts: number[];
+  ends: number[];
+  inLetters: number[];
+}
+
+/** Where each counted character of the text stands. */
+export function letterPositions(text: string): LetterPositions {
   const parts: string[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
+  const inLetters: number[] = [];
+  let joined = 0;
   for (let at = 0; at < text.length; at++) {
     const code = text.charCodeAt(at);
     const pair = code >= 0xd800 && code <= 0xdbff && at + 1 < text.length && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00;
+    const size = pair ? 2 : 1;
     if (counted(text, at, code)) {
       starts.push(at);
-      ends.push(at + (pair ? 2 : 1));
-      parts.push(text.slice(at, at + (pair ? 2 : 1)));
+      ends.push(at + size);
+      inLetters.push(joined);
+      parts.push(text.slice(at, at + size));
+      joined += size;
     }
-    if (pair) at += 1;
+    at += size - 1;
   }
-  return { letters: parts.join(''), starts, ends };
+  return { letters: parts.join(''), starts, ends, inLetters };
 }

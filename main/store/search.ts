@@ -4,10 +4,9 @@
 // Notes are kept by triggers on their own tables; items by the store operations that change
 // them, inside their transactions.
 import type { Statement } from 'better-sqlite3';
-import { countLetters } from '../../shared/letterCount';
 import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions } from '../../shared/types';
 import { getDatabase } from './database';
-import { cutSnippet, findSpans, type Snippet } from './searchSnippet';
+import { cutSnippet, findSpans, hitWords } from './searchSnippet';
 import { htmlToText, tidyText } from './searchText';
 import {
   ftsString,
@@ -339,20 +338,6 @@ function noteLabel(noteId: string): string {
   return text.length > NOTE_LABEL_LENGTH ? `${text.slice(0, NOTE_LABEL_LENGTH)}…` : text;
 }
 
-function characters(text: string, from: number, to: number): number {
-  return [...text.slice(from, to)].length;
-}
-
-/** The hit's words as the readers mark them. */
-function passageOf(body: string, found: Snippet['found']): Pick<SearchHit, 'passage' | 'letters' | 'marks'> {
-  if (!found) return { passage: '', letters: null, marks: [] };
-  const marks = found.marks.map((mark): [number, number] => {
-    const from = characters(body, found.start, mark.start);
-    return [from, from + characters(body, mark.start, mark.end)];
-  });
-  return { passage: body.slice(found.start, found.end), letters: countLetters(body, found.start), marks };
-}
-
 /**
  * Searches the whole library. Results are ranked by bm25 with titles weighted above text; each
  * carries a snippet with its matches marked and where the match stands.
@@ -383,7 +368,7 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
       section: row.section,
       href: row.href,
       offset: snippet.offset,
-      ...passageOf(body, snippet.found),
+      ...hitWords(body, snippet.found),
     });
   }
   return hits;

@@ -1,7 +1,8 @@
 // Snippets of search hits, cut here from the hit's own text. FTS5's snippet() weighs every
 // occurrence of every term against every other one, so a word like "the" in a long article costs
 // a millisecond or more per hit; finding the terms in the text once is a small fraction of that.
-import type { SearchSnippetPart } from '../../shared/types';
+import { countLetters } from '../../shared/letterCount';
+import type { SearchHit, SearchSnippetPart } from '../../shared/types';
 import { CJK_CHAR, hasCjk, type SearchTerm } from './searchQuery';
 
 /** One occurrence of a query term in the text, in UTF-16 units of the original text. */
@@ -331,4 +332,18 @@ export function cutSnippet(text: string, spans: Span[], words: number): Snippet 
     else joined.push({ ...part });
   }
   return { parts: joined, offset: found ? codePointOffset(text, found.start) : null, found };
+}
+
+function characters(text: string, from: number, to: number): number {
+  return [...text.slice(from, to)].length;
+}
+
+/** The hit's words as the readers find and mark them in their own copy of the text. */
+export function hitWords(text: string, found: Snippet['found']): Pick<SearchHit, 'passage' | 'letters' | 'marks'> {
+  if (!found) return { passage: '', letters: null, marks: [] };
+  const marks = found.marks.map((mark): [number, number] => {
+    const from = characters(text, found.start, mark.start);
+    return [from, from + characters(text, mark.start, mark.end)];
+  });
+  return { passage: text.slice(found.start, found.end), letters: countLetters(text, found.start), marks };
 }
