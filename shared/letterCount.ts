@@ -26,11 +26,13 @@ export function countLetters(text: string, end = text.length): number {
   let count = 0;
   for (let at = 0; at < end; at++) {
     const code = text.charCodeAt(at);
-    if (counted(text, at, code)) count += 1;
-    if (code >= 0xd800 && code <= 0xdbff && at + 1 < end) {
-      const low = text.charCodeAt(at + 1);
-      if (low >= 0xdc00 && low <= 0xdfff) at += 1;
+    // Most text is ASCII: its letters and digits without a call.
+    if (code < 0x80) {
+      if ((code >= 0x30 && code <= 0x39) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a)) count += 1;
+    } else if (counted(text, at, code)) {
+      count += 1;
     }
+    if (code >= 0xd800 && code <= 0xdbff && at + 1 < end && (text.charCodeAt(at + 1) & 0xfc00) === 0xdc00) at += 1;
   }
   return count;
 }

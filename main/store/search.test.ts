@@ -236,6 +236,13 @@ describe('searching', () => {
     expect(searchLibrary('sleeping').map((h) => h.href)[0]).toBe('apart.xhtml');
   });
 
+  it('keeps a title that holds the words among the rows that hold them near each other', () => {
+    saved('Time for sleeping', '<p>Notes on the night.</p>');
+    saved('Night notes', '<p>Sleeping for a long time, as one does.</p>');
+    saved('Other notes', '<p>Sleeping.</p><p>Many other words, and more, and more of them, until the end of the page comes. Time.</p>');
+    expect(found('sleeping time')).toEqual(['Time for sleeping', 'Night notes', 'Other notes']);
+  });
+
   it('finds book sections with their href, and notes with their id', () => {
     const book = saveBook(
       { url: 'book:abc', title: 'The Almanac', byline: 'Odile Brandt', excerpt: null, siteName: null, filePath: 'abc.epub', coverPath: null },

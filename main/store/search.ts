@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions } from '../../shared/types';
 import { getDatabase } from './database';
-import { cutSnippet, findSpans, hitWords } from './searchSnippet';
+import { cutSnippet, findSpans, hitWords, holdsAll, near } from './searchSnippet';
 import { htmlToText, tidyText } from './searchText';
 import {
   ftsString,
@@ -172,6 +172,8 @@ interface HitRow {
   section: number | null;
   href: string | null;
   title: string;
+  /** For a plain-word query, 1 when the row holds the words side by side in order, else 0; null for other queries. */
+  together: number | null;
 }
 
 /** Stands in a plan's parameters for the lowest ranked rowid, known only once the plan is made. */
@@ -236,21 +238,16 @@ function filters(
   return { where, params };
 }
 
-/** How close two words must be, in words between them, to count as found together. */
-export const NEAR_WORDS = 10;
-
 /**
- * For a query of plain words, the rows that hold them side by side in order (a phrase) come
- * first, then those that hold them near each other, then the rest, each by bm25: bm25 alone
- * counts occurrences and never where they stand. Both sets are of the rows ranked anyway.
+ * For a query of plain words, the rows ranked that hold them side by side in order (as a phrase),
+ * whatever their bm25: bm25 counts occurrences and never where they stand. Null for other queries.
  */
-function closenessOrder(terms: SearchTerm[]): { sql: string; params: unknown[] } | null {
+function phraseRows(terms: SearchTerm[]): { sql: string; params: unknown[] } | null {
   const words = terms.filter((t) => !t.excluded);
   if (words.length < 2 || words.some((t) => t.phrase || t.cjk)) return null;
-  const within = 'SELECT rowid FROM search_words WHERE search_words MATCH ? AND rowid >= CAST(? AS INTEGER)';
   return {
-    sql: `(d.id IN (${within})) DESC, (d.id IN (${within})) DESC`,
-    params: [words.map(ftsString).join(' + '), LOWEST, `NEAR(${words.map(ftsString).join(' ')}, ${NEAR_WORDS})`, LOWEST],
+    sql: '(d.id IN (SELECT rowid FROM search_words WHERE search_words MATCH ? AND rowid >= CAST(? AS INTEGER)))',
+    params: [words.map(ftsString).join(' + '), LOWEST],
   };
 }
 
@@ -274,17 +271,17 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
       driver === 'words' ? matchAll(parts.words, ftsString) : matchAll(parts.trigrams, trigramString);
     if (driver === 'words' && parts.notWords.length > 0) match += ` NOT (${matchAny(parts.notWords, ftsString)})`;
     const extra = filters(parts, driver);
-    const closeness = closenessOrder(terms);
+    const phrase = phraseRows(terms);
     // ORDER BY bm25() rather than rank: SQLite keeps only the best rows as it goes, where FTS5's
     // own ordering copies every matching row's positions into a sorter first. The lower rowid
     // bound, when there is one, is always bound: FTS5 seeks to it instead of filtering.
     return {
-      sql: `SELECT ${HIT_COLUMNS}
+      sql: `SELECT ${HIT_COLUMNS}, ${phrase ? phrase.sql : 'NULL'} AS together
         FROM ${table} JOIN search_docs d ON d.id = ${table}.rowid
         WHERE ${table} MATCH ? AND ${table}.rowid >= CAST(? AS INTEGER)
         ${extra.where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY ${closeness ? `${closeness.sql}, ` : ''}bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
-      params: [match, LOWEST, ...extra.params, ...(closeness?.params ?? []), limit],
+        ORDER BY ${phrase ? 'together DESC, ' : ''}bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
+      params: [...(phrase?.params ?? []), match, LOWEST, ...extra.params, limit],
       driver: { table, match },
       snippetWords: driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS,
     };
@@ -292,7 +289,7 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
   // Only one- and two-character Chinese, Japanese or Korean terms: scan the rows that have such text.
   const extra = filters(parts, 'scan');
   return {
-    sql: `SELECT ${HIT_COLUMNS} FROM search_docs d
+    sql: `SELECT ${HIT_COLUMNS}, NULL AS together FROM search_docs d
       WHERE d.cjk AND ${extra.where.join(' AND ')}
       ORDER BY (d.title LIKE ? ESCAPE '\\') DESC, d.id DESC LIMIT ?`,
     params: [...extra.params, likePattern(parts.short[0].text), limit],
@@ -352,14 +349,15 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
   const rows = prepared(found.sql).all(...params) as HitRow[];
   const items = summaries([...new Set(rows.map((row) => row.itemId))]);
   const texts = bodies(rows.map((row) => row.id));
-  const hits: SearchHit[] = [];
+  const hits: Array<{ hit: SearchHit; closeness: number }> = [];
   for (const row of rows) {
     const item = items.get(row.itemId);
     if (!item) continue;
     const body = texts.get(row.id) ?? '';
     const snippet = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
-    hits.push({
+    const closeness = row.together ? 2 : row.together === 0 && (near(body, snippet.found, terms) || holdsAll(row.title, terms)) ? 1 : 0;
+    hits.push({ closeness, hit: {
       kind,
       item,
       noteId: row.noteId,
@@ -369,7 +367,8 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
       href: row.href,
       offset: snippet.offset,
       ...hitWords(body, snippet.found),
-    });
+    } });
   }
-  return hits;
+  // Side by side first (of all rows ranked), then near each other (of the rows found), then the rest.
+  return hits.sort((a, b) => b.closeness - a.closeness).map(({ hit }) => hit);
 }

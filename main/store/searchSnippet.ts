@@ -26,6 +26,8 @@ const TOKEN_CHAR = /[\p{L}\p{N}\p{Co}\p{M}]/u;
 const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
 // Counting a snippet's length: each Chinese, Japanese or Korean character counts as one word.
 const CJK_SPLIT = new RegExp(`${CJK_CHAR}|(?:(?!${CJK_CHAR})[\\p{L}\\p{N}\\p{Co}\\p{M}])+`, 'gu');
+/** How many other words may stand among a query's words for them to count as near each other. */
+export const NEAR_WORDS = 10;
 /** How far around a match to look for the snippet's words, per word wanted. */
 const CHARS_PER_WORD = 16;
 
@@ -346,4 +348,27 @@ export function hitWords(text: string, found: Snippet['found']): Pick<SearchHit,
     return [from, from + characters(text, mark.start, mark.end)];
   });
   return { passage: text.slice(found.start, found.end), letters: countLetters(text, found.start), marks };
+}
+
+/** The different words a plain-word query wants, folded. */
+function wantedWords(terms: readonly SearchTerm[]): Set<string> {
+  return new Set(terms.filter((t) => !t.excluded).map((t) => fold(t.text)));
+}
+
+const wordCount = (text: string) => text.match(TOKEN)?.length ?? 0;
+
+/** Whether the hit's words hold every word the query wants, with at most `between` other words among them. */
+export function near(text: string, found: Snippet['found'], terms: readonly SearchTerm[], between = NEAR_WORDS): boolean {
+  if (!found) return false;
+  const held = new Set(found.marks.map((mark) => fold(terms[mark.term].text)));
+  if ([...wantedWords(terms)].some((word) => !held.has(word))) return false;
+  const marked = found.marks.reduce((sum, mark) => sum + wordCount(text.slice(mark.start, mark.end)), 0);
+  return wordCount(text.slice(found.start, found.end)) - marked <= between;
+}
+
+/** Whether a short text (a title) holds every word the query wants. */
+export function holdsAll(text: string, terms: readonly SearchTerm[]): boolean {
+  if (!text) return false;
+  const held = new Set(findSpans(text, terms).map((span) => fold(terms[span.term].text)));
+  return [...wantedWords(terms)].every((word) => held.has(word));
 }
