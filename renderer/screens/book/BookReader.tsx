@@ -32,6 +32,8 @@ export interface BookReaderProps {
 }
 
 const PASSAGE_KEY = 'tavelin-passage:';
+// Each marking has keys of its own, so that taking an earlier one away leaves a later one.
+let markings = 0;
 
 /** The shown section's document and drawing layer. */
 function shownSection(view: View, index: number) {
@@ -58,8 +60,9 @@ async function markInBook(view: View, focus: PassageFocus, current: () => boolea
   if (shown.doc !== before) ranges = passageRanges(shown.doc.body ?? shown.doc, focus);
   const overlayer = shown.overlayer;
   const color = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+  markings += 1;
   const keys = ranges.map((range, i) => {
-    const key = `${PASSAGE_KEY}${i}`;
+    const key = `${PASSAGE_KEY}${markings}:${i}`;
     overlayer.add(key, range, Overlayer.outline, { color, width: 2, padding: 1, radius: 2 });
     return key;
   });
