@@ -356,8 +356,7 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
     const body = texts.get(row.id) ?? '';
     const snippet = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
-    const closeness = row.together ? 2 : row.together === 0 && (near(body, snippet.found, terms) || holdsAll(row.title, terms)) ? 1 : 0;
-    hits.push({ closeness, hit: {
+    const hit: SearchHit = {
       kind,
       item,
       noteId: row.noteId,
@@ -367,7 +366,9 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
       href: row.href,
       offset: snippet.offset,
       ...hitWords(body, snippet.found),
-    } });
+    };
+    const nearby = row.together === 0 && (near(body, snippet.found, terms) || holdsAll(row.title, terms));
+    hits.push({ hit, closeness: row.together ? 2 : nearby ? 1 : 0 });
   }
   // Side by side first (of all rows ranked), then near each other (of the rows found), then the rest.
   return hits.sort((a, b) => b.closeness - a.closeness).map(({ hit }) => hit);
