@@ -236,6 +236,16 @@ describe('searching', () => {
     expect(searchLibrary('sleeping').map((h) => h.href)[0]).toBe('apart.xhtml');
   });
 
+  it('ranks the words in order within a snippet above the same words out of order', () => {
+    const filler = (n: number) => Array.from({ length: n }, (_, i) => `filler${i % 7}`).join(' ');
+    saveBook({ url: 'book:order', title: 'Order', byline: null, excerpt: null, siteName: null, filePath: 'order.epub', coverPath: null }, [
+      { section: 0, href: 'reversed.xhtml', text: `time ${filler(15)} sleeping` },
+      { section: 1, href: 'ordered.xhtml', text: `${filler(100)} sleeping ${filler(15)} time ${filler(100)}` },
+    ]);
+    expect(searchLibrary('sleeping time').map((h) => h.href)).toEqual(['ordered.xhtml', 'reversed.xhtml']);
+    expect(searchLibrary('time sleeping').map((h) => h.href)).toEqual(['reversed.xhtml', 'ordered.xhtml']);
+  });
+
   it('keeps a title that holds the words among the rows that hold them near each other', () => {
     saved('Time for sleeping', '<p>Notes on the night.</p>');
     saved('Night notes', '<p>Sleeping for a long time, as one does.</p>');

@@ -26,7 +26,7 @@ const TOKEN_CHAR = /[\p{L}\p{N}\p{Co}\p{M}]/u;
 const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
 // Counting a snippet's length: each Chinese, Japanese or Korean character counts as one word.
 const CJK_SPLIT = new RegExp(`${CJK_CHAR}|(?:(?!${CJK_CHAR})[\\p{L}\\p{N}\\p{Co}\\p{M}])+`, 'gu');
-/** How many other words may stand among a query's words for them to count as near each other. */
+/** How many other words may stand among a query's words, out of its order, for them to count as near each other. */
 export const NEAR_WORDS = 10;
 /** How far around a match to look for the snippet's words, per word wanted. */
 const CHARS_PER_WORD = 16;
@@ -357,11 +357,15 @@ function wantedWords(terms: readonly SearchTerm[]): Set<string> {
 
 const wordCount = (text: string) => text.match(TOKEN)?.length ?? 0;
 
-/** Whether the hit's words hold every word the query wants, with at most `between` other words among them. */
+/**
+ * Whether the hit's words hold every word the query wants, either in the query's order (they lie
+ * in one snippet's window anyway) or with at most `between` other words among them.
+ */
 export function near(text: string, found: Snippet['found'], terms: readonly SearchTerm[], between = NEAR_WORDS): boolean {
   if (!found) return false;
   const held = new Set(found.marks.map((mark) => fold(terms[mark.term].text)));
   if ([...wantedWords(terms)].some((word) => !held.has(word))) return false;
+  if (inQueryOrder(found.marks, 0, found.marks.length - 1)) return true;
   const marked = found.marks.reduce((sum, mark) => sum + wordCount(text.slice(mark.start, mark.end)), 0);
   return wordCount(text.slice(found.start, found.end)) - marked <= between;
 }
