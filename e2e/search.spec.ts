@@ -84,6 +84,36 @@ test('a phrase from the middle of a book is found from the menu and shown in the
   const shown = () =>
     page.evaluate(() => ((document.querySelector('foliate-view') as unknown as { lastLocation?: { range?: Range } })?.lastLocation?.range?.toString() ?? '').replace(/\s+/g, ' '));
   await expect.poll(shown, { timeout: 15_000 }).toContain(BOOK_PHRASE);
+  // Each word of the hit outlined alone, in the theme's accent, where the hit is: not the words between.
+  const outlined = () =>
+    page.evaluate(() => {
+      type Shown = { doc: Document; overlayer: { element: SVGElement } };
+      const view = document.querySelector('foliate-view') as unknown as { renderer: { getContents(): Shown[] } };
+      const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+      for (const { doc, overlayer } of view.renderer.getContents()) {
+        const boxes = [...overlayer.element.querySelectorAll('g[stroke] rect')].map((rect) => ({
+          stroke: rect.parentElement!.getAttribute('stroke'),
+          x: Number(rect.getAttribute('x')),
+          width: Number(rect.getAttribute('width')),
+        }));
+        if (boxes.length === 0) continue;
+        const paragraph = [...doc.querySelectorAll('p')].find((p) => p.textContent!.startsWith('At dusk'))!;
+        const text = paragraph.firstChild as Text;
+        const words = ['cartographer', 'brass'].map((word) => {
+          const range = doc.createRange();
+          range.setStart(text, text.data.indexOf(word));
+          range.setEnd(text, text.data.indexOf(word) + word.length);
+          const rect = range.getBoundingClientRect();
+          return { stroke: accent, x: Math.round(rect.left - 1), width: Math.round(rect.width + 2) };
+        });
+        return { boxes: boxes.map((b) => ({ ...b, x: Math.round(b.x), width: Math.round(b.width) })), words };
+      }
+      return null;
+    });
+  await expect.poll(async () => (await outlined()) !== null, { timeout: 5_000 }).toBe(true);
+  const marks = await outlined();
+  expect(marks!.boxes).toEqual(marks!.words);
+  await expect.poll(outlined, { timeout: 5_000 }).toBeNull();
 
   await page.getByRole('navigation', { name: 'Main navigation' }).getByRole('button', { name: 'Library' }).click();
   await searchAllText(page, `"${ARTICLE_PHRASE}"`);

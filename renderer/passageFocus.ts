@@ -1,16 +1,15 @@
 // A passage that a reader should bring into view and mark for a moment: a full-text search hit.
+import { letterPositions } from '../shared/letterCount';
 import type { SearchHit } from '../shared/types';
-import { buildTextIndex, type TextIndex } from './annotations/articleAnchoring';
+import type { TextIndex } from './annotations/articleAnchoring';
 
 export interface PassageFocus {
-  /** The matched words, as the text has them. */
+  /** The hit's words, from the first to the last, as the index's text has them. */
   passage: string;
-  /** The snippet's words just before the match, to tell repeated words apart. */
-  before: string;
-  /** The snippet's words from the match on, up to the end of its line. */
-  after: string;
-  /** Where the match stands in the item's or section's text, in characters; null when unknown. */
-  offset: number | null;
+  /** The words to mark, each as [start, end) in characters of the passage. */
+  marks: Array<[number, number]>;
+  /** Letters, digits and marks before the passage in the item's or section's text (see `countLetters`). */
+  letters: number;
   /** Book: the section's index and name. */
   section: number | null;
   href: string | null;
@@ -18,69 +17,100 @@ export interface PassageFocus {
 
 /** How long the found passage stays marked. */
 export const PASSAGE_MARK_MS = 2500;
-const CONTEXT_CHARS = 40;
 
 export function passageOf(hit: SearchHit): PassageFocus | null {
-  const first = hit.snippet.findIndex((part) => part.match);
-  if (first < 0) return null;
-  const before = hit.snippet
-    .slice(0, first)
-    .map((p) => p.text)
-    .join('')
-    .replace(/^…/, '');
-  const after = hit.snippet
-    .slice(first)
-    .map((p) => p.text)
-    .join('')
-    .replace(/…$/, '')
-    .split('\n')[0];
-  return {
-    passage: hit.snippet[first].text,
-    before: (before.split('\n').pop() ?? '').slice(-CONTEXT_CHARS),
-    after: after.slice(0, CONTEXT_CHARS),
-    offset: hit.offset,
-    section: hit.section,
-    href: hit.href,
-  };
+  if (!hit.passage || hit.letters === null || hit.marks.length === 0) return null;
+  return { passage: hit.passage, marks: hit.marks, letters: hit.letters, section: hit.section, href: hit.href };
 }
 
-/** The text without white space, with where each of its characters stands in the original. */
-function squash(text: string): { text: string; at: number[] } {
-  const out: string[] = [];
-  const at: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    if (/\s/.test(text[i])) continue;
-    out.push(text[i]);
-    at.push(i);
+// What the index leaves out of a page's text (see searchText.ts): none of it is reading text.
+const UNREAD = new Set(['head', 'script', 'style', 'template', 'noscript', 'title']);
+
+/** The reading text under `root`, as the index reads it, with the text nodes it comes from. */
+export function readingText(root: Node): TextIndex {
+  const doc = root.ownerDocument ?? (root as Document);
+  const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (node) =>
+      node.nodeType === Node.TEXT_NODE
+        ? NodeFilter.FILTER_ACCEPT
+        : UNREAD.has((node as Element).localName.toLowerCase())
+          ? NodeFilter.FILTER_REJECT
+          : NodeFilter.FILTER_SKIP,
+  });
+  const nodes: Text[] = [];
+  const starts: number[] = [];
+  const parts: string[] = [];
+  let at = 0;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    nodes.push(node);
+    starts.push(at);
+    parts.push(node.data);
+    at += node.data.length;
   }
-  return { text: out.join(''), at };
+  return { text: parts.join(''), nodes, starts };
 }
 
-function occurrences(haystack: string, needle: string): number[] {
-  const found: number[] = [];
-  if (!needle) return found;
-  for (let at = haystack.indexOf(needle); at >= 0; at = haystack.indexOf(needle, at + 1)) found.push(at);
-  return found;
+/** Where each character of the text starts, in UTF-16 units, and where it ends. */
+function characterUnits(text: string): number[] {
+  const units: number[] = [];
+  let at = 0;
+  for (const char of text) {
+    units.push(at);
+    at += char.length;
+  }
+  units.push(at);
+  return units;
+}
+
+/** The index of the counted character that starts at `at` in the joined letters, or -1. */
+function letterAt(inLetters: number[], at: number): number {
+  let low = 0;
+  let high = inLetters.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    if (inLetters[middle] === at) return middle;
+    if (inLetters[middle] < at) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
 }
 
 /**
- * Where the passage is in a text index: white space is ignored (the index runs blocks together),
- * the words around it tell repeats apart, and the one nearest the expected place wins.
+ * Where the hit's words are in the reader's text, as [start, end) of `index.text`: at the
+ * letter count the index gave, where the reader's text has the passage there; else (the page was
+ * changed since, or the book reads differently) the occurrence nearest to it. Null when the text
+ * no longer holds the passage.
  */
-export function locatePassage(index: TextIndex, focus: PassageFocus, totalChars?: number): { start: number; end: number } | null {
-  const text = squash(index.text);
-  const passage = squash(focus.passage).text;
-  if (!passage) return null;
-  const expected = focus.offset !== null && totalChars ? (focus.offset / totalChars) * text.text.length : 0;
-  const nearest = (positions: number[]) =>
-    positions.sort((a, b) => Math.abs(a - expected) - Math.abs(b - expected))[0] as number | undefined;
-  const before = squash(focus.before).text;
-  const after = squash(focus.after).text;
-  let start = nearest(occurrences(text.text, before + after).map((at) => at + before.length));
-  if (start === undefined) start = nearest(occurrences(text.text, after));
-  if (start === undefined) start = nearest(occurrences(text.text, passage));
-  if (start === undefined) return null;
-  return { start: text.at[start], end: text.at[start + passage.length - 1] + 1 };
+export function locateMarks(index: TextIndex, focus: PassageFocus): Array<{ start: number; end: number }> | null {
+  const own = letterPositions(focus.passage);
+  const count = own.starts.length;
+  if (count === 0) return null;
+  const text = letterPositions(index.text);
+  const fits = (base: number) =>
+    base >= 0 && base + count <= text.starts.length && text.letters.startsWith(own.letters, text.inLetters[base]);
+  let base = fits(focus.letters) ? focus.letters : -1;
+  if (base < 0) {
+    for (let at = text.letters.indexOf(own.letters); at >= 0; at = text.letters.indexOf(own.letters, at + 1)) {
+      const letter = letterAt(text.inLetters, at);
+      if (letter >= 0 && (base < 0 || Math.abs(letter - focus.letters) < Math.abs(base - focus.letters))) base = letter;
+    }
+  }
+  if (base < 0) return null;
+  const units = characterUnits(focus.passage);
+  const found: Array<{ start: number; end: number }> = [];
+  for (const [from, to] of focus.marks) {
+    const start = units[Math.min(from, units.length - 1)];
+    const end = units[Math.min(to, units.length - 1)];
+    let first = -1;
+    let last = -1;
+    for (let k = 0; k < count; k++) {
+      if (own.starts[k] < start || own.ends[k] > end) continue;
+      if (first < 0) first = k;
+      last = k;
+    }
+    if (first >= 0) found.push({ start: text.starts[base + first], end: text.ends[base + last] });
+  }
+  return found.length > 0 ? found : null;
 }
 
 function rangeOf(index: TextIndex, start: number, end: number): Range | null {
@@ -95,34 +125,39 @@ function rangeOf(index: TextIndex, start: number, end: number): Range | null {
   const from = point(start, false);
   const to = point(end, true);
   if (!from || !to) return null;
-  const range = document.createRange();
+  const range = from[0].ownerDocument.createRange();
   range.setStart(...from);
   range.setEnd(...to);
   return range;
 }
 
+/** The hit's words under `root` as ranges, in order; none when the text no longer holds them. */
+export function passageRanges(root: Node, focus: PassageFocus): Range[] {
+  const index = readingText(root);
+  const marks = locateMarks(index, focus) ?? [];
+  return marks.map((mark) => rangeOf(index, mark.start, mark.end)).filter((range): range is Range => range !== null);
+}
+
 const HIGHLIGHT_NAME = 'search-passage';
 
-/** Scrolls the passage to the middle of the window and marks it for a moment; false when it is not there. */
-export function showPassage(container: HTMLElement, focus: PassageFocus, totalChars?: number): boolean {
-  const index = buildTextIndex(container);
-  const found = locatePassage(index, focus, totalChars);
-  const range = found && rangeOf(index, found.start, found.end);
-  if (!range) return false;
-  const rect = range.getBoundingClientRect();
-  window.scrollTo({ top: Math.max(0, window.scrollY + rect.top - window.innerHeight / 2 + rect.height / 2), behavior: 'instant' });
+/** Scrolls the passage to the middle of the window and marks its words for a moment; false when it is not there. */
+export function showPassage(container: HTMLElement, focus: PassageFocus): boolean {
+  const ranges = passageRanges(container, focus);
+  if (ranges.length === 0) return false;
+  const first = ranges[0].getBoundingClientRect();
+  const last = ranges[ranges.length - 1].getBoundingClientRect();
+  // The whole passage when it fits the window, else its first word.
+  const middle = last.bottom - first.top < window.innerHeight ? (first.top + last.bottom) / 2 : (first.top + first.bottom) / 2;
+  window.scrollTo({ top: Math.max(0, window.scrollY + middle - window.innerHeight / 2), behavior: 'instant' });
   const highlights = (CSS as unknown as { highlights?: Map<string, unknown> }).highlights;
   const HighlightType = (window as unknown as { Highlight?: new (...ranges: Range[]) => unknown }).Highlight;
   if (highlights && HighlightType) {
-    highlights.set(HIGHLIGHT_NAME, new HighlightType(range));
-    setTimeout(() => highlights.delete(HIGHLIGHT_NAME), PASSAGE_MARK_MS);
+    const marked = new HighlightType(...ranges);
+    highlights.set(HIGHLIGHT_NAME, marked);
+    setTimeout(() => {
+      if (highlights.get(HIGHLIGHT_NAME) === marked) highlights.delete(HIGHLIGHT_NAME);
+    }, PASSAGE_MARK_MS);
   }
   container.setAttribute('data-passage-shown', '');
   return true;
-}
-
-/** The words to ask a book engine's own search for: the match and what follows it on its line. */
-export function engineQuery(focus: PassageFocus): string {
-  const words = focus.after.trim().split(/\s+/).slice(0, 5).join(' ');
-  return words.length >= focus.passage.length ? words : focus.passage;
 }

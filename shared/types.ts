@@ -192,13 +192,20 @@ export interface SearchHit {
   title: string;
   /** About thirty words around the best match. */
   snippet: SearchSnippetPart[];
-  /** The text of the first match, for the reader to find and mark. */
+  /** The hit's words, from the first to the last, as the text has them: what the reader marks. */
   passage: string;
   /** Book: the section's index in the book and its name (EPUB: its path in the archive); else null. */
   section: number | null;
   href: string | null;
-  /** Where the match starts in the article's or section's text, in characters; null when not in the text. */
+  /** Where the passage starts in the article's or section's text, in characters; null when not in the text. */
   offset: number | null;
+  /**
+   * How many letters, digits and marks of that text come before the passage (see `countLetters`):
+   * the readers find it by this count, which their own copy of the text shares. Null when not in the text.
+   */
+  letters: number | null;
+  /** The words of the passage to mark, each as [start, end) in characters of `passage`; a phrase is one. */
+  marks: Array<[number, number]>;
 }
 
 /** How far the background indexing of the library has come. */

@@ -4,12 +4,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SearchIndexStatus } from '../../shared/types';
 import { initializeLogging } from '../log';
 import { readLogRecords } from '../log/index.testing';
-import { databaseFile, getDatabase, pendingCount, searchLibrary, setItemHtml } from '../store';
+import { databaseFile, deleteItems, getDatabase, pendingCount, saveBook, searchLibrary, setItemHtml } from '../store';
 import { openDatabase } from '../store/database';
 import { migrationsUpTo, useTempDataDir } from '../store/database.testing';
 import { spineEpub } from './bookText.testing';
 import { buildTextBook } from './mobiText.testing';
 import { searchIndexStatus, startSearchBackfill } from './searchBackfill';
+import { indexQueued, prepareItems } from './searchIndexer';
 
 const temp = useTempDataDir();
 const logs = () => path.join(temp.dir(), 'logs');
@@ -77,7 +78,7 @@ describe('upgrading a library made before the search index', () => {
     const statuses: SearchIndexStatus[] = [];
     const running = startSearchBackfill({ onStatus: (s) => statuses.push(s) });
     expect(searchIndexStatus()).toEqual({ state: 'indexing', done: 0, total: 33 });
-    // A change made while the indexer works wins over what it read before.
+    // A change made before the indexer reads the item is what it indexes.
     setItemHtml('a29', '<p>rewritten meanwhile</p>');
     expect(startSearchBackfill()).toBe(running);
     await running;
@@ -95,6 +96,37 @@ describe('upgrading a library made before the search index', () => {
     const warnings = readLogRecords(logs()).filter((r) => r.event === 'search.index.book-text-incomplete');
     expect(warnings.map((r) => r.details?.reason)).toEqual(['The book has no stored file']);
     expect(readLogRecords(logs()).some((r) => r.event === 'search.index.completed')).toBe(true);
+  });
+
+  it('a change made while the indexer works wins over what it read before', async () => {
+    oldLibrary();
+    getDatabase();
+    const gate = new Int32Array(new SharedArrayBuffer(4));
+    let read = 0;
+    await indexQueued({
+      gate,
+      report: () => {},
+      // Between the indexer's read of a batch and its write: the text it holds is stale.
+      prepare: async (ids) => {
+        const ready = await prepareItems(ids);
+        if (read++ === 0) {
+          setItemHtml('a5', '<p>trimmed meanwhile</p>');
+          deleteItems(['a6']);
+          saveBook({ url: 'book:epub', title: 'Spine book', byline: null, excerpt: null, siteName: null, filePath: 'epub.epub', coverPath: null }, [
+            { section: 0, href: 'new.xhtml', text: 'a reimported keeper' },
+          ]);
+        }
+        return ready;
+      },
+    });
+    expect(pendingCount()).toBe(0);
+    expect(searchLibrary('number5')).toEqual([]);
+    expect(searchLibrary('trimmed').map((h) => h.item.id)).toEqual(['a5']);
+    expect(searchLibrary('number6')).toEqual([]);
+    expect(searchLibrary('climbed')).toEqual([]);
+    expect(searchLibrary('reimported').map((h) => [h.item.id, h.href])).toEqual([['epub', 'new.xhtml']]);
+    expect(searchLibrary('number7').map((h) => h.item.id)).toEqual(['a7']);
+    getDatabase().$client.prepare(`INSERT INTO search_words (search_words, rank) VALUES ('integrity-check', 1)`).run();
   });
 
   it('leaves the queue as it was and says why when the indexer fails', async () => {

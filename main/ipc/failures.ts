@@ -37,6 +37,7 @@ const DATABASE_FAILURES: Partial<Record<OperationName, string>> = {
   addNoteTag: 'Could not save that tag',
   removeNoteTag: 'Could not remove that tag',
   exportNotes: 'Could not export those notes',
+  searchLibrary: 'Could not search the library',
 };
 
 /**

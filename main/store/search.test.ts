@@ -57,6 +57,18 @@ describe('reading the query', () => {
     expect(parseQuery(query).map((t) => [t.text, t.prefix, t.phrase, t.excluded])).toEqual(expected);
   });
 
+  it('never gives a term with a quote in it, however quotes and words are mixed', () => {
+    // Every query of up to six of these characters: a term is quoted for FTS5 as it is.
+    const alphabet = ['"', 'a', ' ', '-', 'b'];
+    let queries = [''];
+    for (let length = 1; length <= 6; length++) {
+      queries = queries.flatMap((q) => alphabet.map((c) => q + c));
+      for (const query of queries) {
+        for (const term of parseQuery(query)) expect(term.text, JSON.stringify(query)).not.toContain('"');
+      }
+    }
+  });
+
   it('cuts an over-long query and its number of terms', () => {
     expect(parseQuery('word '.repeat(1000)).length).toBe(16);
     expect(parseQuery('x'.repeat(MAX_QUERY_LENGTH + 100))[0].text).toHaveLength(MAX_QUERY_LENGTH);
@@ -71,6 +83,7 @@ describe('searching', () => {
     saved('서울 이야기', '<p>서울특별시는 한국의 수도입니다.</p>');
     saved('Punctuation', '<p>Use NEAR(a b) and col:value or ^start with a * star and "quotes".</p>');
     saved('Blocks', '<p>end</p><p>start</p><div>gluedword</div>');
+    saved('記号', '<p>plain 割引率%と東_京</p>');
   }
 
   it.each<[string, string, string[]]>([
@@ -87,6 +100,10 @@ describe('searching', () => {
     ['Japanese by a substring of two characters', '渋谷', ['東京の地下鉄']],
     ['Chinese characters in a title', '東京', ['東京の地下鉄']],
     ['Korean by a substring', '특별시', ['서울 이야기']],
+    ['a percent sign in a short Japanese term is itself', '京%', []],
+    ['an underscore in a short Japanese term is itself', '京_', []],
+    ['an underscore in a short Japanese term, found as written', '東_', ['記号']],
+    ['a percent sign excluded is itself', 'plain -京%', ['記号']],
     ['CJK with a Latin word', '新宿 -brown', ['東京の地下鉄']],
     ['CJK excluded', 'dog -東京', ['Café culture', 'Harbour notes']],
     ['blocks are word breaks', 'endstart', []],
@@ -104,6 +121,22 @@ describe('searching', () => {
     expect(found(query).sort()).toEqual([...titles].sort());
   });
 
+  const code = (c: string) => `U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`;
+  const controls = [
+    ...Array.from({ length: 0x20 }, (_, i) => String.fromCharCode(i)),
+    ...Array.from({ length: 0x21 }, (_, i) => String.fromCharCode(0x7f + i)),
+  ];
+  const loneSurrogates = ['\ud800', '\udbff', '\udc00', '\udfff'];
+  const bidiMarks = ['\u061c', '\u200e', '\u200f', '\u202a', '\u202b', '\u202c', '\u202d', '\u202e', '\u2066', '\u2067', '\u2068', '\u2069'];
+  it.each([...controls, ...loneSurrogates, ...bidiMarks].map((c) => [code(c), c]))('%s in a query is a space, inside a word or beside it', (_name, c) => {
+    library();
+    expect(found(`qui${c}bro`)).toEqual(['Café culture']);
+    expect(found(`"brown${c}fox"`)).toEqual(['Café culture']);
+    expect(found(`${c}harbour${c} ${c}`)).toEqual(['Harbour notes']);
+    expect(found(`dog${c}-lazy`)).toEqual(['Harbour notes']);
+    expect(found(`東京${c}地下鉄`)).toEqual(['東京の地下鉄']);
+  });
+
   it("gives each hit a snippet of its own text", () => {
     library();
     const hits = searchLibrary('brown');
@@ -118,7 +151,7 @@ describe('searching', () => {
     const nasty = ['"', '""""', 'a"b"c"', '*', 'a*', '-', '--a', '(', ')', 'a OR', 'NOT a', 'a AND', 'a:b:c', '^', '{a b}', 'NEAR(a b, 3)', '\u0000', '\ud800', '🦊', '\\', "'; DROP TABLE library_items; --", '%_', 'x'.repeat(100_000), '東'.repeat(5000)];
     for (const query of nasty) expect(() => searchLibrary(query)).not.toThrow();
     expect(found("'; DROP TABLE library_items; --")).toEqual([]);
-    expect(client().prepare('SELECT count(*) AS n FROM library_items').get()).toEqual({ n: 6 });
+    expect(client().prepare('SELECT count(*) AS n FROM library_items').get()).toEqual({ n: 7 });
   });
 
   it('ranks a title above the same word in body text', () => {
@@ -176,6 +209,48 @@ describe('searching', () => {
     saved('Astral', '<p>🦊🦊🦊 then the word target here</p>');
     const [hit] = searchLibrary('target');
     expect([...htmlToText('<p>🦊🦊🦊 then the word target here</p>')].slice(hit.offset!, hit.offset! + 6).join('')).toBe('target');
+    // The letters before it: "then the word", whatever the spaces and the symbols.
+    expect(hit).toMatchObject({ passage: 'target', letters: 11, marks: [[0, 6]] });
+  });
+
+  it("gives the hit's words side by side where the text has them, each marked, in characters of the passage", () => {
+    saved('Hours', '<p>The travel time was long.</p><p>Then 𝒜 sleeping time, and then sleep.</p>');
+    const [hit] = searchLibrary('sleeping time');
+    expect(hit).toMatchObject({ passage: 'sleeping time', marks: [[0, 8], [9, 13]], letters: 'Thetraveltimewaslong'.length + 'Then𝒜'.length - 1 });
+    expect([...htmlToText('<p>The travel time was long.</p><p>Then 𝒜 sleeping time, and then sleep.</p>')].slice(hit.offset!).join('')).toMatch(/^sleeping time/);
+    const [apart] = searchLibrary('travel long');
+    expect(apart).toMatchObject({ passage: 'travel time was long', marks: [[0, 6], [16, 20]], letters: 3 });
+  });
+
+  it('ranks the words side by side in order first, then near each other, then apart, over what bm25 alone would say', () => {
+    const filler = (n: number) => Array.from({ length: n }, (_, i) => `filler${i % 7}`).join(' ');
+    saveBook({ url: 'book:hours', title: 'Hours', byline: null, excerpt: null, siteName: null, filePath: 'hours.epub', coverPath: null }, [
+      { section: 0, href: 'apart.xhtml', text: `sleeping ${filler(40)} time. time ${filler(40)} sleeping.` },
+      { section: 1, href: 'near.xhtml', text: `${filler(150)} time to be sleeping ${filler(150)}` },
+      { section: 2, href: 'together.xhtml', text: `${filler(300)} sleeping time ${filler(300)}` },
+    ]);
+    expect(searchLibrary('sleeping time').map((h) => h.href)).toEqual(['together.xhtml', 'near.xhtml', 'apart.xhtml']);
+    expect(searchLibrary('sleep tim').map((h) => h.href)).toEqual(['together.xhtml', 'near.xhtml', 'apart.xhtml']);
+    // A phrase asked for is found only where it stands; single words keep bm25's order.
+    expect(searchLibrary('"time sleeping"').map((h) => h.href)).toEqual([]);
+    expect(searchLibrary('sleeping').map((h) => h.href)[0]).toBe('apart.xhtml');
+  });
+
+  it('ranks the words in order within a snippet above the same words out of order', () => {
+    const filler = (n: number) => Array.from({ length: n }, (_, i) => `filler${i % 7}`).join(' ');
+    saveBook({ url: 'book:order', title: 'Order', byline: null, excerpt: null, siteName: null, filePath: 'order.epub', coverPath: null }, [
+      { section: 0, href: 'reversed.xhtml', text: `time ${filler(15)} sleeping` },
+      { section: 1, href: 'ordered.xhtml', text: `${filler(100)} sleeping ${filler(15)} time ${filler(100)}` },
+    ]);
+    expect(searchLibrary('sleeping time').map((h) => h.href)).toEqual(['ordered.xhtml', 'reversed.xhtml']);
+    expect(searchLibrary('time sleeping').map((h) => h.href)).toEqual(['reversed.xhtml', 'ordered.xhtml']);
+  });
+
+  it('keeps a title that holds the words among the rows that hold them near each other', () => {
+    saved('Time for sleeping', '<p>Notes on the night.</p>');
+    saved('Night notes', '<p>Sleeping for a long time, as one does.</p>');
+    saved('Other notes', '<p>Sleeping.</p><p>Many other words, and more, and more of them, until the end of the page comes. Time.</p>');
+    expect(found('sleeping time')).toEqual(['Time for sleeping', 'Night notes', 'Other notes']);
   });
 
   it('finds book sections with their href, and notes with their id', () => {
@@ -192,7 +267,7 @@ describe('searching', () => {
     addNoteTag(note.id, 'astronomy');
 
     const [section] = searchLibrary('"promise the moon"');
-    expect(section).toMatchObject({ kind: 'book', section: 2, href: 'OEBPS/ch2.xhtml', offset: 18, passage: 'promise the moon', noteId: null });
+    expect(section).toMatchObject({ kind: 'book', section: 2, href: 'OEBPS/ch2.xhtml', offset: 18, passage: 'promise the moon', letters: 13, marks: [[0, 16]], noteId: null });
     expect(found('brandt')).toEqual(['The Almanac']);
     const [noteHit] = searchLibrary('astronomy');
     expect(noteHit).toMatchObject({ kind: 'note', noteId: note.id, title: 'Tides are **promises**' });

@@ -6,7 +6,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { LibraryItem, LibraryItemSummary, SearchHit, SearchOptions } from '../../shared/types';
 import { getDatabase } from './database';
-import { cutSnippet, findSpans } from './searchSnippet';
+import { cutSnippet, findSpans, hitWords, holdsAll, near } from './searchSnippet';
 import { htmlToText, tidyText } from './searchText';
 import {
   ftsString,
@@ -172,7 +172,12 @@ interface HitRow {
   section: number | null;
   href: string | null;
   title: string;
+  /** For a plain-word query, 1 when the row holds the words side by side in order, else 0; null for other queries. */
+  together: number | null;
 }
+
+/** Stands in a plan's parameters for the lowest ranked rowid, known only once the plan is made. */
+const LOWEST = Symbol('lowest ranked rowid');
 
 interface Plan {
   sql: string;
@@ -233,6 +238,19 @@ function filters(
   return { where, params };
 }
 
+/**
+ * For a query of plain words, the rows ranked that hold them side by side in order (as a phrase),
+ * whatever their bm25: bm25 counts occurrences and never where they stand. Null for other queries.
+ */
+function phraseRows(terms: SearchTerm[]): { sql: string; params: unknown[] } | null {
+  const words = terms.filter((t) => !t.excluded);
+  if (words.length < 2 || words.some((t) => t.phrase || t.cjk)) return null;
+  return {
+    sql: '(d.id IN (SELECT rowid FROM search_words WHERE search_words MATCH ? AND rowid >= CAST(? AS INTEGER)))',
+    params: [words.map(ftsString).join(' + '), LOWEST],
+  };
+}
+
 const HIT_COLUMNS = 'd.id, d.item_id AS itemId, d.note_id AS noteId, d.section, d.href, d.title';
 
 function plan(terms: SearchTerm[], limit: number): Plan | null {
@@ -253,16 +271,17 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
       driver === 'words' ? matchAll(parts.words, ftsString) : matchAll(parts.trigrams, trigramString);
     if (driver === 'words' && parts.notWords.length > 0) match += ` NOT (${matchAny(parts.notWords, ftsString)})`;
     const extra = filters(parts, driver);
+    const phrase = phraseRows(terms);
     // ORDER BY bm25() rather than rank: SQLite keeps only the best rows as it goes, where FTS5's
     // own ordering copies every matching row's positions into a sorter first. The lower rowid
     // bound, when there is one, is always bound: FTS5 seeks to it instead of filtering.
     return {
-      sql: `SELECT ${HIT_COLUMNS}
+      sql: `SELECT ${HIT_COLUMNS}, ${phrase ? phrase.sql : 'NULL'} AS together
         FROM ${table} JOIN search_docs d ON d.id = ${table}.rowid
         WHERE ${table} MATCH ? AND ${table}.rowid >= CAST(? AS INTEGER)
         ${extra.where.map((w) => `AND ${w}`).join(' ')}
-        ORDER BY bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
-      params: [match, ...extra.params, limit],
+        ORDER BY ${phrase ? 'together DESC, ' : ''}bm25(${table}, ${TITLE_WEIGHT}.0, 1.0) LIMIT ?`,
+      params: [...(phrase?.params ?? []), match, LOWEST, ...extra.params, limit],
       driver: { table, match },
       snippetWords: driver === 'words' ? SNIPPET_TOKENS : TRIGRAM_SNIPPET_TOKENS,
     };
@@ -270,7 +289,7 @@ function plan(terms: SearchTerm[], limit: number): Plan | null {
   // Only one- and two-character Chinese, Japanese or Korean terms: scan the rows that have such text.
   const extra = filters(parts, 'scan');
   return {
-    sql: `SELECT ${HIT_COLUMNS} FROM search_docs d
+    sql: `SELECT ${HIT_COLUMNS}, NULL AS together FROM search_docs d
       WHERE d.cjk AND ${extra.where.join(' AND ')}
       ORDER BY (d.title LIKE ? ESCAPE '\\') DESC, d.id DESC LIMIT ?`,
     params: [...extra.params, likePattern(parts.short[0].text), limit],
@@ -325,28 +344,32 @@ export function searchLibrary(query: string, options: SearchOptions = {}): Searc
   const terms = parseQuery(query);
   const found = plan(terms, limit);
   if (!found) return [];
-  const params = found.driver ? [found.params[0], lowestRanked(found.driver), ...found.params.slice(1)] : found.params;
+  const lowest = found.driver ? lowestRanked(found.driver) : 0;
+  const params = found.params.map((param) => (param === LOWEST ? lowest : param));
   const rows = prepared(found.sql).all(...params) as HitRow[];
   const items = summaries([...new Set(rows.map((row) => row.itemId))]);
   const texts = bodies(rows.map((row) => row.id));
-  const hits: SearchHit[] = [];
+  const hits: Array<{ hit: SearchHit; closeness: number }> = [];
   for (const row of rows) {
     const item = items.get(row.itemId);
     if (!item) continue;
     const body = texts.get(row.id) ?? '';
-    const { parts, offset } = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
+    const snippet = cutSnippet(body, findSpans(body, terms, found.snippetWords), found.snippetWords);
     const kind = row.noteId !== null ? 'note' : item.kind;
-    hits.push({
+    const hit: SearchHit = {
       kind,
       item,
       noteId: row.noteId,
       title: row.noteId !== null ? noteLabel(row.noteId) : item.title,
-      snippet: parts,
-      passage: parts.find((part) => part.match)?.text ?? '',
+      snippet: snippet.parts,
       section: row.section,
       href: row.href,
-      offset,
-    });
+      offset: snippet.offset,
+      ...hitWords(body, snippet.found),
+    };
+    const nearby = row.together === 0 && (near(body, snippet.found, terms) || holdsAll(row.title, terms));
+    hits.push({ hit, closeness: row.together ? 2 : nearby ? 1 : 0 });
   }
-  return hits;
+  // Side by side first (of all rows ranked), then near each other (of the rows found), then the rest.
+  return hits.sort((a, b) => b.closeness - a.closeness).map(({ hit }) => hit);
 }

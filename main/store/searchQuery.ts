@@ -33,6 +33,10 @@ export function hasCjk(text: string): boolean {
 // A term without a letter or digit gives the tokenizer nothing to look up.
 const SEARCHABLE = /[\p{L}\p{N}]/u;
 
+// Control characters (C0, DEL, C1), lone surrogates and the bidirectional controls and marks are
+// never part of a word the user means; inside a quoted FTS5 string a NUL even ends the string.
+const CONTROLS = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
 function term(text: string, options: { phrase: boolean; prefix: boolean; excluded: boolean }): SearchTerm | null {
   const trimmed = text.replace(/\s+/g, ' ').trim();
   if (!SEARCHABLE.test(trimmed)) return null;
@@ -44,7 +48,7 @@ function term(text: string, options: { phrase: boolean; prefix: boolean; exclude
  * phrases. A quote left open runs to the end, its last word still a prefix: it is being typed.
  */
 export function parseQuery(query: string): SearchTerm[] {
-  const text = query.slice(0, MAX_QUERY_LENGTH);
+  const text = query.slice(0, MAX_QUERY_LENGTH).replace(CONTROLS, ' ');
   const terms: SearchTerm[] = [];
   let at = 0;
   while (at < text.length && terms.length < MAX_TERMS) {
@@ -73,14 +77,16 @@ export function parseQuery(query: string): SearchTerm[] {
   return terms;
 }
 
-/** One term as an FTS5 string: quoted, inner quotes doubled, a star outside for a prefix. */
+// A term never holds a quote (the parser ends words and phrases at one), so quoting it is enough.
+
+/** One term as an FTS5 string: quoted, a star outside for a prefix. */
 export function ftsString(term: SearchTerm): string {
-  return `"${term.text.replace(/"/g, '""')}"${term.prefix ? '*' : ''}`;
+  return `"${term.text}"${term.prefix ? '*' : ''}`;
 }
 
 /** Trigram strings match substrings anyway; a prefix star would be refused there. */
 export function trigramString(term: SearchTerm): string {
-  return `"${term.text.replace(/"/g, '""')}"`;
+  return `"${term.text}"`;
 }
 
 /** The trigram index finds substrings of three characters or more; shorter ones are scanned. */

@@ -43,11 +43,31 @@ describe('cutting the snippet', () => {
     expect(body.indexOf('alpha', 100)).toBe(offset);
   });
 
+  it('takes the stretch with more different terms over one with more matches of one term', () => {
+    const body = words(300, (i) => ([10, 12, 14].includes(i) ? 'alpha' : i === 200 ? 'alpha' : i === 202 ? 'beta' : `w${i}`)).join(' ');
+    const { parts, found } = cutSnippet(body, findSpans(body, parseQuery('alpha beta')), 30);
+    expect(parts.filter((p) => p.match).map((p) => p.text)).toEqual(['alpha', 'beta']);
+    expect(found?.start).toBe(body.indexOf('alpha w201'));
+  });
+
+  it.each<[string, string, string, string, string[]]>([
+    ['a phrase, and nothing after it', 'a tide table is a promise the moon makes and keeps', '"promise the moon"', 'promise the moon', ['promise the moon']],
+    ['two words side by side over the same words apart', 'the travel time was long; the sleeping time was short', 'sleeping time', 'sleeping time', ['sleeping', 'time']],
+    ['two words apart, and what lies between', 'the cartographer folded her brass telescope', 'cartographer brass', 'cartographer folded her brass', ['cartographer', 'brass']],
+    ['the words in the order asked for', 'time sleeping, then sleeping time', 'sleeping time', 'sleeping time', ['sleeping', 'time']],
+    ['a word that is a prefix in the query, whole', 'harbours and lighthouses', 'lighthouse harb', 'harbours and lighthouses', ['harbours', 'lighthouses']],
+  ])("the hit's words: %s", (_name, body, query, passage, marks) => {
+    const { found } = cutSnippet(body, findSpans(body, parseQuery(query)), 30);
+    expect(body.slice(found!.start, found!.end)).toBe(passage);
+    expect(found!.marks.map((m) => body.slice(m.start, m.end))).toEqual(marks);
+  });
+
   it('gives the text whole when it is short, and its beginning when nothing matches', () => {
     expect(text(cutSnippet('Short text.', findSpans('Short text.', parseQuery('text')), 30).parts)).toBe('Short text.');
     const long = words(100).join(' ');
     const head = cutSnippet(long, [], 30);
     expect(head.offset).toBeNull();
+    expect(head.found).toBeNull();
     expect(head.parts.some((p) => p.match)).toBe(false);
     expect(text(head.parts)).toBe(`${words(30).join(' ')}…`);
   });

@@ -1,7 +1,8 @@
 // Snippets of search hits, cut here from the hit's own text. FTS5's snippet() weighs every
 // occurrence of every term against every other one, so a word like "the" in a long article costs
 // a millisecond or more per hit; finding the terms in the text once is a small fraction of that.
-import type { SearchSnippetPart } from '../../shared/types';
+import { countLetters } from '../../shared/letterCount';
+import type { SearchHit, SearchSnippetPart } from '../../shared/types';
 import { CJK_CHAR, hasCjk, type SearchTerm } from './searchQuery';
 
 /** One occurrence of a query term in the text, in UTF-16 units of the original text. */
@@ -14,8 +15,10 @@ export interface Span {
 
 export interface Snippet {
   parts: SearchSnippetPart[];
-  /** Where the first match stands in the text, in characters (code points), or null. */
+  /** Where the hit's words start in the text, in characters (code points), or null. */
   offset: number | null;
+  /** The hit's words: the shortest stretch of the best window that holds each of its terms; null without a match. */
+  found: { start: number; end: number; marks: Span[] } | null;
 }
 
 // As the unicode61 tokenizer reads words: letters, digits, private-use characters and marks.
@@ -23,6 +26,8 @@ const TOKEN_CHAR = /[\p{L}\p{N}\p{Co}\p{M}]/u;
 const TOKEN = /[\p{L}\p{N}\p{Co}\p{M}]+/gu;
 // Counting a snippet's length: each Chinese, Japanese or Korean character counts as one word.
 const CJK_SPLIT = new RegExp(`${CJK_CHAR}|(?:(?!${CJK_CHAR})[\\p{L}\\p{N}\\p{Co}\\p{M}])+`, 'gu');
+/** How many other words may stand among a query's words, out of its order, for them to count as near each other. */
+export const NEAR_WORDS = 10;
 /** How far around a match to look for the snippet's words, per word wanted. */
 const CHARS_PER_WORD = 16;
 
@@ -218,6 +223,43 @@ function bestWindow(spans: Span[], words: number): [number, number, number] {
   return best;
 }
 
+/** Each span's term comes no earlier in the query than the one before it. */
+function inQueryOrder(spans: Span[], first: number, last: number): boolean {
+  for (let i = first + 1; i <= last; i++) if (spans[i].term < spans[i - 1].term) return false;
+  return true;
+}
+
+/**
+ * The shortest run of spans[first..last] that holds every term they hold: the words found side by
+ * side where they are, a run in the query's order before one out of it, the first before a later one.
+ */
+function tightest(spans: Span[], first: number, last: number): [number, number] {
+  const wanted = new Set<number>();
+  for (let i = first; i <= last; i++) wanted.add(spans[i].term);
+  const counts = new Map<number, number>();
+  let best: [number, number] = [first, last];
+  let bestLength = Infinity;
+  let bestOrdered = false;
+  let from = first;
+  for (let to = first; to <= last; to++) {
+    counts.set(spans[to].term, (counts.get(spans[to].term) ?? 0) + 1);
+    if (counts.size < wanted.size) continue;
+    // Drop what the run holds twice at its start.
+    for (let n = counts.get(spans[from].term)!; n > 1; n = counts.get(spans[from].term)!) {
+      counts.set(spans[from].term, n - 1);
+      from += 1;
+    }
+    const length = spans[to].end - spans[from].start;
+    const ordered = inQueryOrder(spans, from, to);
+    if (length < bestLength || (length === bestLength && ordered && !bestOrdered)) {
+      best = [from, to];
+      bestLength = length;
+      bestOrdered = ordered;
+    }
+  }
+  return best;
+}
+
 const LOW_SURROGATES = /[\udc00-\udfff]/g;
 
 function codePointOffset(text: string, at: number): number {
@@ -245,14 +287,17 @@ function wordsIn(text: string, from: number, to: number): Array<[number, number]
  * where the text goes on. Without a match, the text's beginning.
  */
 export function cutSnippet(text: string, spans: Span[], words: number): Snippet {
-  const [first, last] = spans.length > 0 ? bestWindow(spans, words) : [-1, -1];
+  const [windowFirst, windowLast] = spans.length > 0 ? bestWindow(spans, words) : [-1, -1];
+  // The snippet is cut around the hit's words, so that they are always in it.
+  const [first, last] = windowFirst >= 0 ? tightest(spans, windowFirst, windowLast) : [-1, -1];
   const from = first >= 0 ? spans[first].start : 0;
   const to = first >= 0 ? spans[last].end : 0;
+  const found = first >= 0 ? { start: from, end: to, marks: spans.slice(first, last + 1) } : null;
   const margin = words * CHARS_PER_WORD;
   const regionStart = Math.max(0, from - margin);
   const regionEnd = Math.min(text.length, to + margin);
   const tokens = wordsIn(text, regionStart, regionEnd);
-  if (tokens.length === 0) return { parts: text ? [{ text: text.slice(0, 200), match: false }] : [], offset: null };
+  if (tokens.length === 0) return { parts: text ? [{ text: text.slice(0, 200), match: false }] : [], offset: null, found: null };
   let a = tokens.findIndex(([, end]) => end > from);
   if (a < 0) a = tokens.length - 1;
   let b = tokens.findIndex(([, end]) => end >= to);
@@ -271,14 +316,12 @@ export function cutSnippet(text: string, spans: Span[], words: number): Snippet 
   };
   if (!atStart) push('…', false);
   let at = cutStart;
-  let offset: number | null = null;
   for (const span of spans) {
     if (span.end <= cutStart || span.start >= cutEnd) continue;
     const s = Math.max(span.start, cutStart);
     const e = Math.min(span.end, cutEnd);
     push(text.slice(at, s), false);
     push(text.slice(s, e), true);
-    offset ??= codePointOffset(text, s);
     at = e;
   }
   push(text.slice(at, cutEnd), false);
@@ -290,5 +333,46 @@ export function cutSnippet(text: string, spans: Span[], words: number): Snippet 
     if (previous && !previous.match && !part.match) previous.text += part.text;
     else joined.push({ ...part });
   }
-  return { parts: joined, offset };
+  return { parts: joined, offset: found ? codePointOffset(text, found.start) : null, found };
+}
+
+function characters(text: string, from: number, to: number): number {
+  return [...text.slice(from, to)].length;
+}
+
+/** The hit's words as the readers find and mark them in their own copy of the text. */
+export function hitWords(text: string, found: Snippet['found']): Pick<SearchHit, 'passage' | 'letters' | 'marks'> {
+  if (!found) return { passage: '', letters: null, marks: [] };
+  const marks = found.marks.map((mark): [number, number] => {
+    const from = characters(text, found.start, mark.start);
+    return [from, from + characters(text, mark.start, mark.end)];
+  });
+  return { passage: text.slice(found.start, found.end), letters: countLetters(text, found.start), marks };
+}
+
+/** The different words a plain-word query wants, folded. */
+function wantedWords(terms: readonly SearchTerm[]): Set<string> {
+  return new Set(terms.filter((t) => !t.excluded).map((t) => fold(t.text)));
+}
+
+const wordCount = (text: string) => text.match(TOKEN)?.length ?? 0;
+
+/**
+ * Whether the hit's words hold every word the query wants, either in the query's order (they lie
+ * in one snippet's window anyway) or with at most `between` other words among them.
+ */
+export function near(text: string, found: Snippet['found'], terms: readonly SearchTerm[], between = NEAR_WORDS): boolean {
+  if (!found) return false;
+  const held = new Set(found.marks.map((mark) => fold(terms[mark.term].text)));
+  if ([...wantedWords(terms)].some((word) => !held.has(word))) return false;
+  if (inQueryOrder(found.marks, 0, found.marks.length - 1)) return true;
+  const marked = found.marks.reduce((sum, mark) => sum + wordCount(text.slice(mark.start, mark.end)), 0);
+  return wordCount(text.slice(found.start, found.end)) - marked <= between;
+}
+
+/** Whether a short text (a title) holds every word the query wants. */
+export function holdsAll(text: string, terms: readonly SearchTerm[]): boolean {
+  if (!text) return false;
+  const held = new Set(findSpans(text, terms).map((span) => fold(terms[span.term].text)));
+  return [...wantedWords(terms)].every((word) => held.has(word));
 }

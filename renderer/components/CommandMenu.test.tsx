@@ -343,6 +343,8 @@ describe('searching all text', () => {
     section: null,
     href: null,
     offset: 40,
+    letters: 31,
+    marks: [[0, 7]],
     ...extra,
   });
   const enterText = () => {
@@ -434,7 +436,7 @@ describe('searching all text', () => {
     await waitFor(() => expect(spies.onOpenItem).toHaveBeenCalledTimes(1));
     expect(spies.onOpenItem.mock.calls[0][0].id).toBe('a1');
     expect(spies.onOpenItem.mock.calls[0][1]).toBeUndefined();
-    expect(spies.onOpenItem.mock.calls[0][2]).toEqual({ passage: 'climbed', before: 'the keeper ', after: 'climbed the steps', offset: 40, section: null, href: null });
+    expect(spies.onOpenItem.mock.calls[0][2]).toEqual({ passage: 'climbed', marks: [[0, 7]], letters: 31, section: null, href: null });
     reopen(spies);
     enterText();
     type('climbed');

@@ -100,6 +100,28 @@ describe('store operations over the bridge', () => {
     expect(logEvents().at(-1)).toMatchObject({ event: 'ipc.failed', details: { errorMessage: expect.stringMatching(/^Database failure SQLITE_READONLY/) } });
   });
 
+  it('searchLibrary on a database that fails answers its own sentence and leaves the library as it was', async () => {
+    saveArticle({ url: 'https://example.org/searched', title: 'Searched', byline: null, excerpt: null, siteName: null, html: '<p>lantern</p>' });
+    const client = getDatabase().$client;
+    // Schema changes roll back: the search's table is gone for this one call only.
+    client.exec('BEGIN');
+    client.exec('DROP TABLE search_docs');
+    let answer: Awaited<ReturnType<typeof call>>;
+    try {
+      answer = await call('searchLibrary', 'lantern');
+    } finally {
+      client.exec('ROLLBACK');
+    }
+    expect(answer).toEqual({ ok: false, message: 'Could not search the library' });
+    expect(logEvents().at(-1)).toMatchObject({ event: 'ipc.failed', details: { errorMessage: 'Database failure SQLITE_ERROR: no such table: search_docs' } });
+    expect(await call('searchLibrary', 'lantern')).toMatchObject({ ok: true, value: [expect.objectContaining({ title: 'Searched' })] });
+  });
+
+  it('searchLibrary takes a query with a NUL inside a word', async () => {
+    saveArticle({ url: 'https://example.org/nul', title: 'Nul', byline: null, excerpt: null, siteName: null, html: '<p>quill pen</p>' });
+    expect(await call('searchLibrary', 'qui\u0000pen')).toMatchObject({ ok: true, value: [expect.objectContaining({ title: 'Nul' })] });
+  });
+
   describe('against a missing item, a missing row and a row of another item', () => {
     const anchor = { quote: 'q', prefix: 'p', suffix: 's' };
     let a = '';

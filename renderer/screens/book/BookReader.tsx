@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, u
 import { Overlayer } from 'foliate-js/overlayer.js';
 import type { View } from 'foliate-js/view.js';
 import type { Highlight, HighlightAnchor, LibraryItem } from '../../../shared/types';
-import { engineQuery, PASSAGE_MARK_MS, type PassageFocus } from '../../passageFocus';
+import { PASSAGE_MARK_MS, passageRanges, type PassageFocus } from '../../passageFocus';
 import { DeleteAnnotationDialog } from '../../annotations/DeleteAnnotationDialog';
 import { FailureAlert } from '../../annotations/FailureAlert';
 import { HighlightMenu } from '../../annotations/HighlightMenu';
@@ -26,28 +26,50 @@ import './book.css';
 export interface BookReaderProps {
   book: LibraryItem;
   focusHighlightId: string | null;
-  /** A passage found by the full-text search: its section is opened and the engine's own search marks it. */
+  /** A passage found by the full-text search: its section is opened at it and its words marked. */
   focusPassage?: PassageFocus | null;
   readerWidth: number;
 }
 
-const SEARCH_RESULT_PREFIX = 'foliate-search:';
 export const PART_NOT_FOUND = 'That part of the book could not be found';
+const PASSAGE_KEY = 'tavelin-passage:';
+// Each marking has keys of its own, so that taking an earlier one away leaves a later one.
+let markings = 0;
 
-/** Opens the passage's section and lets the engine find and mark its words there, for a moment. */
-async function findInBook(view: View, focus: PassageFocus, current: () => boolean): Promise<void> {
-  if (focus.section !== null) await view.goTo(focus.section);
-  for (const query of [engineQuery(focus), focus.passage]) {
-    if (!current()) return;
-    const results = view.search({ query, index: focus.section ?? undefined, matchCase: false, matchDiacritics: false });
-    for await (const result of results) {
-      const cfi = typeof result === 'object' ? (result.cfi ?? result.subitems?.[0]?.cfi) : undefined;
-      if (!cfi || !current()) continue;
-      await view.goTo(cfi);
-      setTimeout(() => view.clearSearch(), PASSAGE_MARK_MS);
-      return;
-    }
-  }
+/** The shown section's document and drawing layer. */
+function shownSection(view: View, index: number) {
+  return view.renderer?.getContents().find((contents) => contents.index === index) ?? null;
+}
+
+/**
+ * Opens the passage's section at its first word and outlines each of its words there for a
+ * moment, in the theme's accent. A hit in the book's title or author has no place in its text.
+ */
+async function markInBook(view: View, focus: PassageFocus, current: () => boolean): Promise<void> {
+  const index = focus.section;
+  if (index === null) return;
+  await view.goTo(index);
+  let shown = shownSection(view, index);
+  if (!shown || !current()) return;
+  let ranges = passageRanges(shown.doc.body ?? shown.doc, focus);
+  if (ranges.length === 0) return;
+  await view.goTo(view.getCFI(index, ranges[0]));
+  const before = shown.doc;
+  shown = shownSection(view, index);
+  if (!shown?.overlayer || !current()) return;
+  // Going there may have loaded the section again.
+  if (shown.doc !== before) ranges = passageRanges(shown.doc.body ?? shown.doc, focus);
+  const overlayer = shown.overlayer;
+  const color = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim();
+  markings += 1;
+  const keys = ranges.map((range, i) => {
+    const key = `${PASSAGE_KEY}${markings}:${i}`;
+    overlayer.add(key, range, Overlayer.outline, { color, width: 2, padding: 1, radius: 2 });
+    return key;
+  });
+  setTimeout(() => {
+    for (const key of keys) overlayer.remove(key);
+  }, PASSAGE_MARK_MS);
 }
 
 /** Height a card is taken to have before it has been drawn. */
@@ -176,11 +198,6 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
       recompute();
     },
     drawAnnotation({ draw, annotation, doc, range }) {
-      // The engine's own search results: a passage found by the full-text search.
-      if (annotation.value.startsWith(SEARCH_RESULT_PREFIX)) {
-        draw(Overlayer.outline, { color: getComputedStyle(document.documentElement).getPropertyValue('--accent').trim() || '#c1924a' });
-        return;
-      }
       draw(Overlayer.highlight, { color: highlightColour() });
       if (range && doc) painted.current.set(annotation.value, { range, doc });
       recompute();
@@ -245,13 +262,13 @@ export default function BookReader({ book, focusHighlightId, focusPassage = null
     });
   }, [state.ready, focusHighlightId, annotations.highlights, annotations.notes]);
 
-  // Going to a passage once the book is open: its section, then the engine's search for its words there.
+  // Going to a passage once the book is open: its section, then its words there.
   useEffect(() => {
     const view = engineReady();
     if (!state.ready || !view || !focusPassage || handledPassage.current === focusPassage) return;
     handledPassage.current = focusPassage;
     const focus = focusPassage;
-    void findInBook(view, focus, () => handledPassage.current === focus).catch(() => {
+    void markInBook(view, focus, () => handledPassage.current === focus).catch(() => {
       // The book stays where it opened.
     });
   }, [state.ready, focusPassage]);

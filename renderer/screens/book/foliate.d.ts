@@ -28,10 +28,16 @@ declare module 'foliate-js/view.js' {
     range?: Range;
   }
 
+  /** The layer over a shown section where annotations are drawn, each under its own key. */
+  export interface SectionOverlayer {
+    add(key: string, range: Range, draw: (rects: DOMRectReadOnly[], options?: Record<string, unknown>) => SVGElement, options?: Record<string, unknown>): void;
+    remove(key: string): void;
+  }
+
   export interface SectionContents {
     index: number;
     doc: Document;
-    overlayer?: unknown;
+    overlayer?: SectionOverlayer;
   }
 
   export interface Paginator extends HTMLElement {

@@ -7,6 +7,7 @@ import { buildTextIndex } from '../../annotations/articleAnchoring';
 import { highlightRow, highlightTable } from '../../annotations/noteGroups.testing';
 import { TipProvider } from '../../components/Tip';
 import { article, install, memoryBridge, type MemoryBridge } from '../../test/memoryBridge';
+import { searchFocus } from '../../passageFocus.testing';
 import Reader from './Reader';
 import '../../styles/app.css';
 
@@ -175,6 +176,41 @@ describe('reading position', () => {
     view.unmount();
     await sleep(900);
     expect(calls('setItemScroll')).toHaveLength(2);
+  });
+});
+
+describe('a passage found by the search', () => {
+  const ROADS = Array.from({ length: 30 }, (_, i) => `<p>Paragraph ${i + 1}: the travel time between the towns, and the roads.</p>`).join('');
+  const SLEEP = '<p>In winter the <em>sleeping</em> time is long; time enough.</p>';
+  // The index's text of markup made only of paragraphs: their text, a line each.
+  const indexText = (html: string) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = html;
+    return [...holder.querySelectorAll('p')].map((p) => p.textContent).join('\n');
+  };
+
+  it.each<[string, string, string, string[], string]>([
+    ['two words side by side, not the same word earlier on', `${ROADS}${SLEEP}`, 'sleeping time', ['sleeping', 'time'], 'In winter the sleeping time is long; time enough.'],
+    ['a phrase, and nothing after it', `${ROADS}<p>A tide table is a promise the moon makes and mostly keeps.</p>`, '"promise the moon"', ['promise the moon'], 'A tide table is a promise the moon makes and mostly keeps.'],
+    ['words apart, each alone', `${ROADS}<p>At dusk the cartographer folded her brass telescope.</p>`, 'cartographer brass', ['cartographer', 'brass'], 'At dusk the cartographer folded her brass telescope.'],
+  ])('marks exactly the words of the hit where they were found: %s', async (_name, html, query, words, paragraph) => {
+    const item = article('a1', 'T', { html });
+    setUp(item);
+    render(
+      <TipProvider>
+        <main className="main-area">
+          <Reader article={item} focusHighlightId={null} focusPassage={searchFocus(indexText(html), query)} readerWidth={700} />
+        </main>
+      </TipProvider>,
+    );
+    await waitFor(() => expect(content().hasAttribute('data-passage-shown')).toBe(true));
+    const ranges = [...((CSS as unknown as { highlights: Map<string, Set<Range>> }).highlights.get('search-passage') ?? [])];
+    expect(ranges.map((range) => range.toString())).toEqual(words);
+    for (const range of ranges) {
+      expect((range.startContainer.parentElement!.closest('p') as HTMLElement).textContent).toBe(paragraph);
+      const rect = range.getBoundingClientRect();
+      expect(rect.top >= 0 && rect.bottom <= window.innerHeight).toBe(true);
+    }
   });
 });
 
