@@ -21,11 +21,21 @@ const QUOTED_SECRET = new RegExp(`(["']${SECRET_NAME}["'][ \\t]*:[ \\t]*)(["'])[
 const NAMED_SECRET = new RegExp(`\\b(${SECRET_NAME})["']?[ \\t]*([=:])[ \\t]*[^\\s,;]+`, 'gi');
 
 // Beyond the fixed rules, replacements that only ever hide more.
-// Anyone's home folder, on any of the three systems, keeps only what lies below it; a Windows
-// user name may hold spaces.
+// A path separator, also as written inside JSON text, once or more (doubled backslashes).
+const SEP = String.raw`(?:\\+|/)`;
+const NAME = String.raw`[^\\/\s"'<>]+`;
+// A Windows user or volume name may hold spaces.
+const SPACED_NAME = String.raw`(?:[^\\/\r\n"'<>]+(?=[\\/])|[^\\/\s"'<>]+)`;
+// Anyone's home folder, on any system, and the other places named after a user or their disk,
+// keep only what lies below them; so do a network share and its server.
 const HOME_FOLDER = new RegExp(
-  '(?<![\\w.~-])(?:[a-z]:[\\\\/]users[\\\\/](?:[^\\\\/\\r\\n"\'<>]+(?=[\\\\/])|[^\\\\/\\s"\'<>]+)' +
-    '|[\\\\/](?:home|users)[\\\\/][^\\\\/\\s"\'<>]+|[\\\\/]root(?=[\\\\/]|$|[\\s"\'<>]))',
+  String.raw`(?<![\w.~-])(?:[a-z]:${SEP}users${SEP}${SPACED_NAME}` +
+    String.raw`|${SEP}(?:mnt|cygdrive)${SEP}[a-z]${SEP}users${SEP}${SPACED_NAME}` +
+    String.raw`|(?:${SEP}(?:var|usr|export))?${SEP}(?:home|users)${SEP}${NAME}` +
+    String.raw`|(?:${SEP}run)?${SEP}media${SEP}${NAME}` +
+    String.raw`|${SEP}volumes${SEP}${SPACED_NAME}` +
+    String.raw`|${SEP}root(?=[\\/]|$|[\s"'<>])` +
+    String.raw`|\\{2,}(?:\?\\+(?:unc\\+)?)?[^\\/\s"'<>:?]+\\+${SPACED_NAME})`,
   'gi',
 );
 // A JSON Web Token: three base64url parts, the first a JSON header.
@@ -33,22 +43,48 @@ const WEB_TOKEN = /(?<![\w-])eyJ[\w-]+\.[\w-]+\.[\w-]*/g;
 // Credentials whose shape gives them away wherever they appear.
 const KNOWN_CREDENTIAL = new RegExp(
   '(?<![\\w-])(?:gh[po]_[A-Za-z0-9_]{16,}|github_pat_[A-Za-z0-9_]{16,}|glpat-[\\w-]{16,}|xox[abprs]-[A-Za-z0-9-]{8,}' +
-    '|sk_(?:live|test)_[A-Za-z0-9]{8,}|sk-[\\w-]{16,}|AKIA[A-Z0-9]{16}(?![A-Za-z0-9])|AIza[\\w-]{35})',
+    '|[rs]k_(?:live|test)_[A-Za-z0-9]{8,}|sk-[\\w-]{16,}|AKIA[A-Z0-9]{16}(?![A-Za-z0-9])|AIza[\\w-]{35})',
   'g',
 );
-const CREDENTIAL_PREFIX = /gh[po]_|github_pat_|glpat-|xox[abprs]-|sk[-_]|AKIA|AIza/;
+const CREDENTIAL_PREFIX = /gh[po]_|github_pat_|glpat-|xox[abprs]-|[rs]k[-_]|AKIA|AIza/;
+// A whole PEM block, or all that follows its first line when the end is missing.
+const PEM_BLOCK = /-----BEGIN [A-Z0-9 ]{1,64}-----[\s\S]*?(?:-----END [A-Z0-9 ]{1,64}-----|$)/gi;
 // A secret in the authority of any scheme's address: scheme://user:secret@host.
 const ADDRESS_SECRET = /\b([a-z][a-z0-9+.-]*:\/\/[^\s:/@"'<>]*:)[^\s/@"'<>]*@/gi;
 const QUERY_START = /[?&;]/;
-const QUERY_SECRET = /([?&;](?:code|sig|signature|key|pass|pwd|passphrase|credential)=)[^&#\s"'<>]*/gi;
+const QUERY_SECRET = new RegExp(
+  '([?&;](?:code|sig|signature|key|pass|pwd|passphrase|credential|x-(?:amz|goog)-(?:signature|credential)|x-amz-security-token' +
+    '|auth|token|access_token|refresh_token|session_id|jwt|api_?key|password|passwd)=)[^&#\\s"\'<>]*',
+  'gi',
+);
+// E-mail addresses the fixed rule leaves: percent-encoded, with an underscore, or at a bare host
+// (but not a user name in an address's authority).
+const ENCODED_EMAIL = /(?<![\w.%+-])[\w.%+-]+%40[a-z0-9-]+(?:\.[a-z0-9-]+)*/gi;
+const OTHER_EMAIL = /(?<![\w.%+-])(?<!\/\/[^\s/@"'<>]*)[\w.%+-]+@(?:[a-z][a-z0-9-]*(?:\.[a-z0-9-]+)*|\d{1,3}(?:\.\d{1,3}){3})(?!\.?[\w-])/gi;
+// A bearer token whatever stands between the word and the token: spaces, a colon or an equals
+// sign, quotes, or their escaped and percent-encoded forms.
+// The fixed rule may have hidden only a separator, leaving the token after its mark.
+const BEARER_SEPARATOR = String.raw`(?:[\s:="'+]|%(?:2[027b]|0[9ad]|3[ad])|\\+[nrt"])+`;
+const ANY_BEARER = new RegExp(String.raw`\b(bearer)(${BEARER_SEPARATOR})(?:${REDACTION_MARK}${BEARER_SEPARATOR})?[^\s,;"'<>&\\]+`, 'gi');
+// A password's value runs to its closing quote, or to the end of the line: it may hold anything.
+// In a query, where "&" and "#" end a value, the query rule decides.
+const PASSWORD_VALUE =
+  /(?<![a-z0-9?&])((?:password|passwd|passphrase|pwd|pass)(?:\\*["'])?[ \t]*[=:][ \t]*)(?:"(?:\\.|[^"\\\r\n])*"?|'(?:\\.|[^'\\\r\n])*'?|[^\r\n]*)/gi;
 
 function hideMore(text: string, upper: string): string {
   let out = text;
-  if (upper.includes('HOME') || upper.includes('USERS') || upper.includes('ROOT')) out = out.replace(HOME_FOLDER, '<private>');
+  if (upper.includes('HOME') || upper.includes('USERS') || upper.includes('ROOT') || upper.includes('MEDIA') || upper.includes('VOLUMES') || out.includes('\\\\')) {
+    out = out.replace(HOME_FOLDER, '<private>');
+  }
+  if (out.includes('-----')) out = out.replace(PEM_BLOCK, REDACTION_MARK);
   if (out.includes('eyJ')) out = out.replace(WEB_TOKEN, REDACTION_MARK);
   if (CREDENTIAL_PREFIX.test(out)) out = out.replace(KNOWN_CREDENTIAL, REDACTION_MARK);
   if (out.includes('://') && out.includes('@')) out = out.replace(ADDRESS_SECRET, `$1${REDACTION_MARK}@`);
   if (out.includes('=') && QUERY_START.test(out)) out = out.replace(QUERY_SECRET, `$1${REDACTION_MARK}`);
+  if (upper.includes('%40')) out = out.replace(ENCODED_EMAIL, '<email>');
+  if (out.includes('@')) out = out.replace(OTHER_EMAIL, '<email>');
+  if (upper.includes('BEARER')) out = out.replace(ANY_BEARER, `$1$2${REDACTION_MARK}`);
+  if (upper.includes('PASS') || upper.includes('PWD')) out = out.replace(PASSWORD_VALUE, `$1${REDACTION_MARK}`);
   return out;
 }
 
