@@ -106,6 +106,11 @@ describe('redactText', () => {
     expect(redactText(input)).toBe(expected);
   });
 
+  it('a root is found in any letter case, also where a capital is longer than its letter', () => {
+    setPrivateRoots(['/srv/Straße']);
+    expect(redactText('open /srv/Straße/a and /SRV/straße/b')).toBe('open <private>/a and <private>/b');
+  });
+
   it('a root of bare separators is ignored', () => {
     setPrivateRoots(['/']);
     expect(redactText('/usr/lib/x')).toBe('/usr/lib/x');
