@@ -18,6 +18,8 @@ const NOT_ARTICLE_TAGS = new Set(['script', 'style', 'noscript', 'nav', 'aside',
 
 /** Hidden by its own style attribute, as the extractor judges it: pages keep hidden copies of their text. */
 function hiddenByStyle(element: Element): boolean {
+  // Most elements have no style attribute, and reading one's style builds a declaration object.
+  if (!element.hasAttribute('style')) return false;
   const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
   return style !== undefined && (style.display === 'none' || style.visibility === 'hidden');
 }
