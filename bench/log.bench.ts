@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { initializeLogging, logError, logInfo, logWarning } from '../main/log';
+import { initializeLogging, logError, logInfo, logWarning, redactText } from '../main/log';
 
 // Both runs stay below the rotation size.
 const RECORDS = 2000;
@@ -69,11 +69,32 @@ function measure(name: string, count: number, pick: (i: number) => Writer): numb
   return median(ratios);
 }
 
+// Texts shaped to make a pattern start again at every character; the work must stay linear.
+const HOSTILE_CHARS = 200_000;
+const HOSTILE: Record<string, string> = {
+  'address characters': `${'a.'.repeat(HOSTILE_CHARS / 2)}@`,
+  'scheme characters': `${'a.'.repeat(HOSTILE_CHARS / 2)}://x:y@`,
+  backslashes: `${'\\'.repeat(HOSTILE_CHARS)} home`,
+  'local parts': `${',a'.repeat(HOSTILE_CHARS / 2)}@host`,
+};
+
+function slowestHostile(): string {
+  let slowest = { name: '', ms: 0 };
+  for (const [name, text] of Object.entries(HOSTILE)) {
+    const started = performance.now();
+    redactText(text);
+    const ms = performance.now() - started;
+    if (ms > slowest.ms) slowest = { name, ms };
+  }
+  return `${slowest.ms.toFixed(1)} ms (${slowest.name})`;
+}
+
 try {
   const session = measure('session', RECORDS, (i) => SESSION[i % SESSION.length]);
   const errorsOnly = measure('errors', ERROR_RECORDS, () => failure);
   console.log(`log append: ratio ${session.toFixed(2)} (goal <= ${GOAL})`);
   console.log(`  error records alone, stack formatting included: ${errorsOnly.toFixed(2)} times raw appends (reference)`);
+  console.log(`  slowest hostile text of ${HOSTILE_CHARS / 1000} kB redacted in ${slowestHostile()} (reference)`);
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

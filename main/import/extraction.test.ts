@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { articlePage } from '../../bench/fixtures/articlePages';
 import { closeCaptureBrowser } from '../platform/captureBrowser';
+import type { FetchedPage } from './fetchedPage';
 import { extractArticle } from './readify';
 import { extractArticleWithJsdom, tokenDifference } from './readify.testing';
 
@@ -18,8 +19,15 @@ function paragraphs(count: number, word = 'Paragraph'): string {
 const picture = `data:image/png;base64,${'A'.repeat(4000)}`;
 const hydration = `<script type="application/json">${JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ id: i, teaser: 'a teaser with words' })))}</script>`;
 
+// A news page that keeps a print copy of its story, and a syndication copy, hidden by their style attributes.
+const HIDDEN_COPY = readFileSync(new URL('./fixtures/hidden-copy.html', import.meta.url), 'utf8');
+// The same page without an article element, so that the extractor alone decides.
+const HIDDEN_COPY_NO_ARTICLE = HIDDEN_COPY.replace(/<(\/?)article>/g, '<$1div>');
+
 const TEST_PAGES: Array<[string, string]> = [
   ['hostile style sheets', readFileSync(new URL('./fixtures/hostile-css.html', import.meta.url), 'utf8')],
+  ['a page with hidden copies of its story', HIDDEN_COPY],
+  ['a page with hidden copies of its story and no article element', HIDDEN_COPY_NO_ARTICLE],
   ['a title-less page', `<!doctype html><body><div>${paragraphs(8)}</div></body>`],
   ['the article element chosen', `<!doctype html><title>T</title><body><article>${paragraphs(6)}<div class="comments">${paragraphs(40, 'Remark')}</div></article></body>`],
   ['the extracted content kept', `<!doctype html><title>T</title><body><article>${paragraphs(6)}<div class="comments">${paragraphs(2, 'Remark')}</div></article></body>`],
@@ -68,6 +76,26 @@ describe('the engine and the jsdom pipeline', () => {
       else expect(difference).toBe(0);
     },
     120_000,
+  );
+
+  const readers = [
+    ['the engine', (page: FetchedPage) => extractArticle(page)],
+    ['the jsdom pipeline', async (page: FetchedPage) => extractArticleWithJsdom(page)],
+  ] as const;
+  const hiddenCopies = [
+    ['inside an article element', HIDDEN_COPY],
+    ['without an article element', HIDDEN_COPY_NO_ARTICLE],
+  ] as const;
+
+  it.each(readers.flatMap(([reader, read]) => hiddenCopies.map(([where, html]) => [reader, where, read, html] as const)))(
+    '%s saves a story once, without its hidden copies, %s',
+    async (_reader, _where, read, html) => {
+      const article = await read({ html, url: PAGE_URL });
+      expect(article.html.split('at a quarter past six').length - 1).toBe(1);
+      expect(article.html).toContain('since the spring before last');
+      expect(article.html).not.toContain('Filed from the north quay');
+      expect(article.html).not.toContain('Syndicated copy');
+    },
   );
 
   it.each([

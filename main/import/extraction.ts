@@ -16,8 +16,21 @@ export const SEMANTIC_MARGIN = 1_000;
 const NOT_ARTICLE_TEXT = 'script, style, noscript, nav, aside, form, [aria-hidden="true"], [hidden]';
 const NOT_ARTICLE_TAGS = new Set(['script', 'style', 'noscript', 'nav', 'aside', 'form']);
 
+/** Hidden by its own style attribute, as the extractor judges it: pages keep hidden copies of their text. */
+function hiddenByStyle(element: Element): boolean {
+  // Most elements have no style attribute, and reading one's style builds a declaration object.
+  if (!element.hasAttribute('style')) return false;
+  const style = (element as HTMLElement).style as CSSStyleDeclaration | undefined;
+  return style !== undefined && (style.display === 'none' || style.visibility === 'hidden');
+}
+
 function notArticleText(element: Element): boolean {
-  return NOT_ARTICLE_TAGS.has(element.localName) || element.getAttribute('aria-hidden') === 'true' || element.hasAttribute('hidden');
+  return (
+    NOT_ARTICLE_TAGS.has(element.localName) ||
+    element.getAttribute('aria-hidden') === 'true' ||
+    element.hasAttribute('hidden') ||
+    hiddenByStyle(element)
+  );
 }
 
 /** Text length of an element as if the parts that are not article text were removed; iterative, so deep pages cannot exhaust the stack. */
@@ -41,6 +54,7 @@ function cleanArticleHtml(innerHtml: string, owner: Document): string {
   const copy = owner.implementation.createHTMLDocument('').createElement('article');
   copy.innerHTML = innerHtml;
   for (const element of copy.querySelectorAll(NOT_ARTICLE_TEXT)) element.remove();
+  for (const element of copy.querySelectorAll('[style]')) if (hiddenByStyle(element)) element.remove();
   return copy.innerHTML;
 }
 

@@ -98,6 +98,40 @@ describe('the extraction page', () => {
     expect(site.requests.map((request) => request.url)).toEqual([]);
   });
 
+  it('lets style attributes apply, and loads nothing that the page\'s styles name', async () => {
+    const origin = site.origin();
+    const html =
+      `<!doctype html><html><head><title>Styled</title><style>@import url("${origin}/import.css"); @font-face { font-family: F; src: url("${origin}/font.woff2") }` +
+      ` body { font-family: F; background: url("${origin}/body.png") } p::before { content: url("${origin}/before.png") }</style></head>` +
+      `<body><article><div style="background-image: url('${origin}/inline.png'); cursor: url(${origin}/cursor.cur), auto">` +
+      `${story('Styled').replace(/^.*<article>|<\/article>.*$/g, '')}</div><p style="display: none; list-style-image: url(${origin}/hidden.png)">Hidden words</p></article></body></html>`;
+    await extractArticle({ html, url: origin });
+    const { page } = await extractionTarget();
+    // Loads the policy refuses never reach routing; the context's routes refuse the rest.
+    const attempted: string[] = [];
+    await page.route('**/*', (route) => {
+      attempted.push(route.request().url());
+      return route.abort('blockedbyclient');
+    });
+    try {
+      const article = await extractArticle({ html, url: origin });
+      expect(article.html).toContain('Paragraph 7 of Styled');
+      expect(article.html).not.toContain('Hidden words');
+      await sanitizeArticle(html, origin);
+      // Parsed documents are inert; the page's policy stops the same styles in its own, live document.
+      await page.evaluate((markup) => {
+        document.body.insertAdjacentHTML('beforeend', markup);
+      }, html.replace(/^.*<head>|<\/head>|<body>|<\/body>.*$/g, ''));
+      expect(await page.evaluate(() => getComputedStyle(document.querySelector('p[style]')!).display)).toBe('none');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    } finally {
+      await page.evaluate(() => document.body.replaceChildren());
+      await page.unrouteAll();
+    }
+    expect(attempted).toEqual([]);
+    expect(site.requests.map((request) => request.url)).toEqual([]);
+  });
+
   it('gives up on an extraction that runs past the time limit, with the back end free meanwhile, and starts afresh', async () => {
     setExtractionLimitForTests(1_500);
     const before = extractionPagesOpened();

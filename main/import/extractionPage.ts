@@ -25,7 +25,10 @@ export const EDIT_NOT_SANITISED_MESSAGE = 'Could not save that article';
 /** Where the build puts the bundled script, below the application folder. */
 export const EXTRACTION_SCRIPT_PATH = path.join('dist', 'extraction', 'extractionScript.js');
 
-const PAGE_HTML = `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'">`;
+// Style attributes must apply, or the extractor cannot tell hidden blocks (display: none) from
+// text; styles run no script, and every other kind of load (images and fonts named in
+// url(), style sheets by address) stays refused.
+const PAGE_HTML = `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'">`;
 
 interface ExtractionPage {
   browser: Browser;

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { exportLogs } from '../export/logsExport';
+import { readWithPython } from '../export/zip.testing';
 import { createReportErrorHandler } from '../ipc/handlers/core';
 import {
   CURRENT_LOG_NAME,
@@ -320,9 +322,90 @@ describe('redaction through every route into the log', () => {
     ['open "/srv/shared/private notes.epub" failed', ['private notes.epub']],
     ["read 'E:\\Books\\diary.epub' failed", ['diary.epub']],
     ['file:///mnt/usb/Secret%20Book.epub could not be read', ['Secret%20Book']],
+    // Home folders and user-named places elsewhere.
+    ...['marguerite', 'okonkwo.e', 'li_wei'].flatMap((user): [string, string[]][] => [
+      [`ENOENT: no such file or directory, open /var/home/${user}/Books/Atlas.epub`, [user]],
+      [`scan of /usr/home/${user}/books and /export/home/${user}/books finished`, [user]],
+      [`EROFS: read-only file system, open /run/media/${user}/KINGSTON/book.epub`, [user]],
+      [`watching /media/${user}/USB DISK/Books for new files`, [user]],
+      [`EPERM: operation not permitted, copyfile D:\\Users\\${user}\\Books\\x.epub`, [user]],
+      [`moved to e:/Users/${user}/Documents/x.epub`, [user]],
+      [`reading /mnt/c/Users/${user}/Downloads/x.epub under WSL`, [user]],
+      [`cygwin path /cygdrive/d/Users/${user}/x.epub`, [user]],
+      [`EINVAL: \\\\?\\D:\\Users\\${user}\\AppData\\Local\\Temp\\x`, [user]],
+      // Written JSON-escaped, as inside a record's JSON text.
+      [`Unexpected token in {"path":"copy of C:\\\\Users\\\\${user}\\\\Desktop\\\\book.epub"}`, [user]],
+      [`request body {\\"file\\":\\"D:\\\\Users\\\\${user}\\\\x.epub\\"}`, [user]],
+    ]),
+    ['EACCES: permission denied, open /Volumes/Marguerite Backup/Books/Atlas.epub', ['Marguerite Backup', 'Marguerite']],
+    ['ENOENT: stat /Volumes/SVENS-LACIE/tavelin', ['SVENS-LACIE']],
+    ['EBUSY: resource busy, open \\\\nas-okonkwo\\Books Shared\\Field Notes.epub', ['nas-okonkwo', 'Books Shared']],
+    ['copied to \\\\fs01.corp.example\\home$\\x.epub', ['fs01.corp.example', 'home$']],
+    ['ENOENT: \\\\?\\UNC\\filer-li\\wei-docs\\x.epub', ['filer-li', 'wei-docs']],
+    ['in JSON: {\\"share\\":\\"\\\\\\\\nas-marguerite\\\\books\\\\a.epub\\"}', ['nas-marguerite']],
+    // E-mail addresses percent-encoded or at a bare host.
+    ['redirect to /signin?next=%2Fbooks&user=ann.lee%40example.org', ['ann.lee%40example.org', 'ann.lee']],
+    ['mailto%3Aokonkwo.e%2Bbooks%40mail.example.com failed', ['okonkwo.e%2Bbooks', 'mail.example.com']],
+    ['ANN%40EXAMPLE.ORG was refused', ['ANN%40EXAMPLE']],
+    ['delivered to li_wei@localhost', ['li_wei']],
+    ['sync account sven2@nas unreachable', ['sven2@nas', 'sven2']],
+    ['sign-in as marguerite@192.168.1.20 refused', ['marguerite']],
+    ['contact li_wei@example.com for access', ['li_wei']],
+    // Bearer tokens whatever stands between the word and the token.
+    ...([
+      ['Authorization=Bearer%20', 'Bz9-enc-1a2b3c'],
+      ['header bearer:', 'Bz9-colon-4d5e6f'],
+      ['auth Bearer=', 'Bz9-equals-7a8b'],
+      ['{"Bearer":"', 'Bz9-quoted-9c0d"}'],
+      ['form Authorization=Bearer+', 'Bz9-plus-1e2f'],
+      ['{"auth":"Bearer\\t', 'Bz9-tab-3a4b"}'],
+      ['BEARER :  ', 'Bz9-spaced-5c6d'],
+    ] as const).map(([before, token]): [string, string[]] => [`${before}${token}`, [token.replace(/"}$/, '')]]),
+    // PEM blocks, whole, escaped or cut short.
+    [
+      '-----BEGIN RSA PRIVATE KEY-----\nMIIEowIBAAKCAQEAv3Pem1RsaBodyLine\nQ2xlYXJseU5vdFJlYWxCdXRTZWNyZXQ=\n-----END RSA PRIVATE KEY-----\nafter',
+      ['MIIEowIBAAKCAQEAv3Pem1RsaBodyLine', 'Q2xlYXJseU5vdFJlYWxCdXRTZWNyZXQ='],
+    ],
+    ['key "-----BEGIN OPENSSH PRIVATE KEY-----\\nb3BlbnNzaC1rZXktdjEPemTwo\\n-----END OPENSSH PRIVATE KEY-----" rejected', ['b3BlbnNzaC1rZXktdjEPemTwo']],
+    ['-----BEGIN PRIVATE KEY----- MIIEvQIBADANBgkqPemThree MIIEvgPemThreeMore', ['MIIEvQIBADANBgkqPemThree', 'MIIEvgPemThreeMore']],
+    ['cert -----BEGIN ENCRYPTED PRIVATE KEY-----\r\nMIIFHDBOBgkqPemFour\r\n-----END ENCRYPTED PRIVATE KEY-----', ['MIIFHDBOBgkqPemFour']],
+    // Signed-address and other secret-bearing parameters, in addresses without a web scheme.
+    ...([
+      'X-Amz-Signature',
+      'X-Amz-Credential',
+      'X-Amz-Security-Token',
+      'X-Goog-Signature',
+      'X-Goog-Credential',
+      'auth',
+      'token',
+      'access_token',
+      'refresh_token',
+      'session_id',
+      'jwt',
+      'apikey',
+      'api_key',
+      'password',
+      'passwd',
+    ] as const).flatMap((name, i): [string, string[]][] => [
+      [`fetching /books/atlas.epub?X-Amz-Algorithm=AWS4-HMAC-SHA256&${name}=S${i}g7Qm2Vx9Lp&X-Amz-Expires=900 failed`, [`S${i}g7Qm2Vx9Lp`]],
+      [`tavelin://cb;${name.toUpperCase()}=U${i}r4Kd8Wz1Nt#done`, [`U${i}r4Kd8Wz1Nt`]],
+    ]),
+    // Password values whole, whatever they hold.
+    ['login failed: password=correct horse battery staple', ['horse battery staple', 'correct']],
+    ['Server=db;User Id=ann;Password=Winter;2026!;Database=books', ['Winter;2026', 'Winter']],
+    ['pwd=Tr0ub4dor,3&x retried', ['Tr0ub4dor,3', 'Tr0ub4dor']],
+    ['config pass: sea shell blue door', ['sea shell blue door', 'sea shell']],
+    ['passphrase=rivers bend twice; unlock failed', ['rivers bend twice']],
+    ['{"passphrase": "lantern \\"quiet\\" harbour", "tries": 3}', ['lantern', 'quiet', 'harbour']],
+    ["{'pwd':'ferry, at dawn'}", ['ferry, at dawn', 'at dawn']],
+    ['env DB_PASSWORD=Pg s3cret 77 ignored', ['Pg s3cret 77', 's3cret']],
+    ['smtp-pass:Mail Pw 9', ['Mail Pw 9']],
+    // Restricted keys.
+    ['payments answered 401 for rk_live_51HqXyZRestrictedKey77', ['51HqXyZRestrictedKey77']],
+    ['{"key":"rk_test_4eC39HqLyjRestricted"}', ['4eC39HqLyjRestricted']],
   ];
 
-  it('writes no secret of the table, whichever way the text arrives', () => {
+  it('writes no secret of the table, whichever way the text arrives, and exports none', async () => {
     expect(RECORDS.length).toBeGreaterThanOrEqual(100);
     initializeLogging(dir, []);
     let clock = 0;
@@ -330,6 +413,8 @@ describe('redaction through every route into the log', () => {
     for (const [text] of RECORDS) {
       logError('route.error-message', new Error(text));
       logInfo('route.detail', { note: text });
+      // A record as a detail becomes JSON text, its backslashes and quotes escaped.
+      logInfo('route.json', { request: { note: text } });
       logError('route.thrown', text);
       const error = new Error('Could not open the book');
       error.stack = `Error: Could not open the book\n    at readBook (${text})`;
@@ -338,10 +423,24 @@ describe('redaction through every route into the log', () => {
     }
     const written = fs.readFileSync(path.join(dir, CURRENT_LOG_NAME), 'utf8');
     const events = lines().map((record) => record.event);
-    for (const event of ['route.error-message', 'route.detail', 'route.thrown', 'route.stack', 'renderer.book-open']) {
+    for (const event of ['route.error-message', 'route.detail', 'route.json', 'route.thrown', 'route.stack', 'renderer.book-open']) {
       expect(events.filter((name) => name === event)).toHaveLength(RECORDS.length);
     }
-    const leaks = RECORDS.flatMap(([text, secrets]) => secrets.filter((secret) => written.includes(secret)).map((secret) => `${secret} in: ${text}`));
+    // The file's own escaping could hide a secret from a plain search, so the values are searched as read back too.
+    const values = lines()
+      .flatMap((record) => Object.values((record.details ?? {}) as Record<string, string>))
+      .join('\n');
+    const target = path.join(root, 'logs.zip');
+    await exportLogs(null, { showSaveDialog: async () => target, browserVersion: null });
+    const exported = readWithPython(target).map((entry) => entry.text).join('\n');
+    const leaks = RECORDS.flatMap(([, secrets]) =>
+      secrets.flatMap((secret) =>
+        Object.entries({ file: written, values, export: exported }).flatMap(([where, found]) => {
+          const at = found.indexOf(secret);
+          return at < 0 ? [] : [`${secret} (${where}) in: ${found.slice(Math.max(0, at - 80), at + secret.length + 40)}`];
+        }),
+      ),
+    );
     expect(leaks).toEqual([]);
   });
 });

@@ -36,7 +36,7 @@ describe('redactText', () => {
     ['quoted secret in single quotes', `{'password':'hunter 2'}`, `{'password:<redacted>`],
     ['named secret with equals', 'token=abc123 next', 'token=<redacted> next'],
     ['named secret with spaces around the separator', 'Access-Token : xyz;more', 'Access-Token:<redacted>;more'],
-    ['named secret followed by a quote', `passwd"=secret1,x`, 'passwd=<redacted>,x'],
+    ['named secret followed by a quote', `passwd"=secret1,x`, 'passwd=<redacted>'],
     ['secret names need a word boundary', 'valid_token=x and mytoken=y', 'valid_token=x and mytoken=y'],
     ['client secret and private key', 'client_secret=a private-key:b', 'client_secret=<redacted> private-key:<redacted>'],
     ['plain text is left alone', 'Database migrated to version 11', 'Database migrated to version 11'],
@@ -65,6 +65,35 @@ describe('redactText', () => {
     ['a user name alone is kept', 'ssh://git@host/repo', 'ssh://git@host/repo'],
     ['query parameters that carry secrets', '/cb?code=abc&state=s;Key=k&pwd=p#f', '/cb?code=<redacted>&state=s;Key=<redacted>&pwd=<redacted>#f'],
     ['a parameter that only ends like one', '/cb?passcode=1&keys=2', '/cb?passcode=1&keys=2'],
+    ['homes in other places', '/var/home/bob/x, /usr/home/bob and /export/home/bob/y', '<private>/x, <private> and <private>/y'],
+    ['removable disks named after their user', '/run/media/eve/USB/x and /media/eve/USB', '<private>/USB/x and <private>/USB'],
+    ['a macOS volume, its name with a space', '/Volumes/Ann Backup/Books/x and /Volumes/Data', '<private>/Books/x and <private>'],
+    ['a Windows home under WSL and Cygwin', '/mnt/c/Users/bob/x /cygdrive/d/Users/Ana Maria/y', '<private>/x <private>/y'],
+    ['a network share and its server', '\\\\nas\\Books Shared\\a.epub', '<private>\\a.epub'],
+    ['a network share under the long-path prefix', '\\\\?\\UNC\\nas\\share\\a', '<private>\\a'],
+    ['a home under the long-path prefix', '\\\\?\\D:\\Users\\bob\\a', '\\\\?\\<private>\\a'],
+    ['a Windows home written JSON-escaped, once and twice', 'C:\\\\Users\\\\bob\\\\x and C:\\\\\\\\Users\\\\\\\\bob', '<private>\\\\x and <private>'],
+    ['a network share written JSON-escaped', '\\\\\\\\nas\\\\share\\\\x', '<private>\\\\x'],
+    ['folders that only look like those', '/api/v1/users/42 /srv/media/x /mediawiki/x /var/lib/home /Volumes', '/api/v1/users/42 /srv/media/x /mediawiki/x /var/lib/home /Volumes'],
+    ['a percent-encoded e-mail address', 'to=ann.lee%2Bx%40mail.example.com&ok', 'to=<email>&ok'],
+    ['an e-mail address with an underscore', 'li_wei@example.com', '<email>'],
+    ['e-mail addresses at a bare host', 'ann@localhost, root@10.0.0.2.', '<email>, <email>.'],
+    ['package versions are not addresses', 'react@18.2.0 lodash@4.17.21 a@1.2.3.4.5', 'react@18.2.0 lodash@4.17.21 a@1.2.3.4.5'],
+    ['bearer tokens whatever the separator', 'bearer:a Bearer%20b {"Bearer":"c"} Bearer=d&x=1 Bearer\\\\te', 'bearer:<redacted> Bearer%20<redacted> {"Bearer":"<redacted>"} Bearer=<redacted>&x=1 Bearer\\\\t<redacted>'],
+    ['a bearer token after a separator the fixed rule took', 'BEARER :  abc', 'BEARER <redacted>'],
+    ['a PEM block, and the text after it', '-----BEGIN RSA PRIVATE KEY-----\nMIIE\n-----END RSA PRIVATE KEY-----\nafter', '<redacted>\nafter'],
+    ['a PEM block cut short', 'key -----BEGIN PRIVATE KEY-----\nMIIE\nQ2xl', 'key <redacted>'],
+    ['dashes alone are not a PEM block', 'rule ----- here', 'rule ----- here'],
+    ['signed-address parameters', 'x?X-Amz-Signature=a&X-Amz-Date=1&X-Goog-Signature=b#f', 'x?X-Amz-Signature=<redacted>&X-Amz-Date=1&X-Goog-Signature=<redacted>#f'],
+    ['other secret-bearing parameters', 'a?auth=x&jwt=y&session_id=z&b=1', 'a?auth=<redacted>&jwt=<redacted>&session_id=<redacted>&b=1'],
+    ['parameters that only begin like one', 'a?authority=1&tokens=2', 'a?authority=1&tokens=2'],
+    ['a password runs to the end of its line', 'password=a b;c\nnext', 'password=<redacted>\nnext'],
+    ['a password in a connection string', 'Server=db;Password=a;b;Database=c', 'Server=db;Password=<redacted>'],
+    ['pass and pwd values', "pass: x y and {'pwd':'a, b'} then", "pass: <redacted>"],
+    ['a quoted passphrase with escaped quotes', '{"passphrase": "a \\"b\\" c", "n": 1}', '{"passphrase": <redacted>, "n": 1}'],
+    ['a password named with a prefix', 'DB_PASSWORD=x y', 'DB_PASSWORD=<redacted>'],
+    ['words that only end like a password name', 'bypass=1 compass: north mypassword=3', 'bypass=1 compass: north mypassword=3'],
+    ['a restricted key', 'rk_live_51HqXyZAbCdEf and rk_test_abcdefgh1', '<redacted> and <redacted>'],
   ])('hides more: %s', (_name, input, expected) => {
     expect(redactText(input)).toBe(expected);
   });
@@ -75,6 +104,11 @@ describe('redactText', () => {
     ['the limit applies after redaction', `${'a'.repeat(8180)} https://example.com/${'x'.repeat(50)}`, `${'a'.repeat(8180)} <url>`],
   ])('length: %s', (_name, input, expected) => {
     expect(redactText(input)).toBe(expected);
+  });
+
+  it('a root is found in any letter case, also where a capital is longer than its letter', () => {
+    setPrivateRoots(['/srv/Straße']);
+    expect(redactText('open /srv/Straße/a and /SRV/straße/b')).toBe('open <private>/a and <private>/b');
   });
 
   it('a root of bare separators is ignored', () => {
