@@ -6,6 +6,7 @@ import { bridgeCall, pingWhile } from '../../ipc/register.testing';
 import { initializeLogging } from '../../log';
 import { readLogRecords } from '../../log/index.testing';
 import { saveBook } from '../../store';
+import { getDatabase } from '../../store/database';
 import { useTempDataDir } from '../../store/database.testing';
 import { importSnapshot } from './queue';
 import { queueExport } from './importFile';
@@ -65,6 +66,33 @@ describe('importing a hostile export', () => {
     await queueExport(new TextEncoder().encode(HOSTILE_EXPORTS['a bookmark with 100,000 attributes'].replace('/attrs', '/other')));
     expect(importSnapshot()).toMatchObject({ total: 2, trimmed: 2 });
   });
+});
+
+describe('queueing a large export', () => {
+  const csv = (count: number) => ['url,title', ...Array.from({ length: count }, (_, i) => `https://a.example/${i},Story ${i}`)].join('\n');
+
+  it('a CSV of 100,000 links: the bridge answers within 100 ms throughout, and every link is queued', async () => {
+    choose('export.csv', csv(100_000));
+    const { pings, outcome } = await pingWhile(bridgeCall('importFromFile'));
+    expect(outcome).toMatchObject({ ok: true, value: { ok: true, started: { format: 'csv', queued: 100_000 } } });
+    expect(Math.max(...pings)).toBeLessThan(100);
+    expect(importSnapshot()).toMatchObject({ active: true, total: 100_000 });
+  }, 60_000);
+
+  it('a failure part-way leaves nothing of the file queued, and the summary as it was', async () => {
+    await queueExport(new TextEncoder().encode('url,title\nhttps://a.example/1,One\nhttps://a.example/1,Again\nhttps://a.example/2,Two\n'));
+    const before = importSnapshot();
+    // A write the database refuses, long after the first links were written.
+    getDatabase().$client.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.import_links WHEN new.url = 'https://a.example/90000' BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
+    );
+    await expect(queueExport(new TextEncoder().encode(csv(100_000)))).rejects.toThrow('disk refused');
+    expect(importSnapshot()).toEqual(before);
+    expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_links`).pluck().get()).toBe(2);
+    expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_runs`).pluck().get()).toBe(1);
+    getDatabase().$client.exec(`DROP TRIGGER temp.refuse`);
+    await expect(queueExport(new TextEncoder().encode('url,title\nhttps://a.example/2,Two\nhttps://a.example/3,Three\n'))).resolves.toMatchObject({ queued: 1, duplicates: 1 });
+  }, 60_000);
 });
 
 describe('an export its reader cannot finish', () => {

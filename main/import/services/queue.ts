@@ -5,6 +5,7 @@ import { logError, logInfo } from '../../log';
 import { createFolder, saveArticle, setItemFolder } from '../../store';
 import {
   dismissFinishedImports,
+  dropIncompleteRuns,
   dropFailedLinks,
   dropQueuedLinks,
   hasOpenImport,
@@ -39,13 +40,17 @@ const running = new Map<string, QueuedLink>();
 let started = false;
 let idleWaiters: Array<() => void> = [];
 
-/** Starts the queue: links left running by a crash go back in line, and capturing resumes unless paused. */
+/**
+ * Starts the queue: a file a crash or a quit left part-queued is removed, links left running go
+ * back in line, and capturing resumes unless paused.
+ */
 export function startImportQueue(options: QueueOptions = {}): void {
   if (options.capture) capture = options.capture;
   onChange = options.onChange ?? onChange;
   if (started) return;
   started = true;
   try {
+    dropIncompleteRuns();
     requeueRunning();
   } catch (error) {
     logError('import.queue.failed', error);
