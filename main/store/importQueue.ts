@@ -2,7 +2,7 @@
 // that quitting or a crash resumes it at the next start.
 import { randomUUID } from 'node:crypto';
 import { logWarning } from '../log';
-import { openBoundedWorker } from '../platform/workerThreads';
+import { openBoundedWorker, type BoundedWorker } from '../platform/workerThreads';
 import { getDatabase, inTransaction, type CheckpointAnswer } from './database';
 
 export type QueuedStatus = 'queued' | 'running' | 'done' | 'failed';
@@ -50,12 +50,18 @@ const LINK_COLUMNS = `id, run_id AS runId, url, title, saved_at AS savedAt, fold
 
 export type ReaderCounts = Omit<RunCounts, 'inLibrary'>;
 
-// Each transaction of a file's links stops after this long, so the event loop is never held longer.
-const CHUNK_MS = 10;
+// Each transaction of a long write stops after this long, so the event loop is never held longer.
+const STEP_MS = 10;
 
-// Runs being written by this process; files are written one after another, so each keeps its place in line.
-const staging = new Set<string>();
-let lastFile: Promise<unknown> = Promise.resolve();
+// Files are written (or removed) one after another, so each keeps its place in line and none
+// counts another's unfinished links as duplicates.
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(write: () => Promise<T>): Promise<T> {
+  const turn = lastWrite.then(write);
+  lastWrite = turn.catch(() => undefined);
+  return turn;
+}
 
 // A run's links are taken, counted and shown only once the run is complete.
 const COMPLETE_RUNS = `run_id IN (SELECT id FROM import_runs WHERE complete = 1)`;
@@ -71,23 +77,50 @@ export function queueLinks(
   links: Iterable<NewLink>,
   counted: () => ReaderCounts,
 ): Promise<{ runId: string; queued: number; inLibrary: number; duplicates: number }> {
-  const turn = lastFile.then(() => stageLinks(format, links, counted));
-  lastFile = turn.catch(() => undefined);
-  return turn;
+  return inTurn(() => stageLinks(format, links, counted));
+}
+
+/** Removes the runs a crash or a quit left part-written, with their links. */
+export function dropIncompleteRuns(): Promise<number> {
+  return inTurn(async () => {
+    const runs = client().prepare(`SELECT id FROM import_runs WHERE complete = 0`).pluck().all() as string[];
+    for (const runId of runs) await removeRun(runId);
+    return runs.length;
+  });
 }
 
 /**
- * While a file's links are written, the log is copied into the database by a worker rather than at
- * this thread's commits: each copy syncs the disk, and took 30 to 100 ms of the event loop.
+ * Runs `step` in one transaction after another, the event loop free in between, until it returns
+ * true; `step` stops by the time it is given.
+ */
+async function inShortTransactions(step: (until: number) => boolean): Promise<void> {
+  const log = copyLogAside();
+  try {
+    for (;;) {
+      await new Promise((resolve) => setImmediate(resolve));
+      const done = inTransaction(() => step(performance.now() + STEP_MS));
+      if (done) return;
+      log.afterCommit();
+    }
+  } finally {
+    await log.finish();
+  }
+}
+
+/**
+ * While a long write goes on, the log is copied into the database by a worker rather than at this
+ * thread's commits: each copy syncs the disk, and took 30 to 100 ms of the event loop. A write of
+ * one transaction starts no worker, and its log is copied at the next commit, as any other.
  */
 function copyLogAside(): { afterCommit: () => void; finish: () => Promise<void> } {
   const db = client();
-  const worker = openBoundedWorker<string, CheckpointAnswer>('checkpointWorker', { deadlineMs: 60_000, memoryMb: 64 });
   const automatic = db.pragma('wal_autocheckpoint', { simple: true }) as number;
   db.pragma('wal_autocheckpoint = 0');
+  let worker: BoundedWorker<string, CheckpointAnswer> | undefined;
   let copying: Promise<void> | null = null;
   let failed = false;
   const copy = async () => {
+    worker ??= openBoundedWorker<string, CheckpointAnswer>('checkpointWorker', { deadlineMs: 60_000, memoryMb: 64 });
     const answer = await worker.run(db.name).catch((error: unknown) => ({ ok: false, reason: String(error) }) as const);
     const reason = !answer.ok ? answer.reason : !answer.value.ok ? answer.value.reason : null;
     if (reason === null || failed) return;
@@ -104,10 +137,12 @@ function copyLogAside(): { afterCommit: () => void; finish: () => Promise<void> 
       try {
         await copying;
         // Copied to the end, the log starts afresh at the next commit here, which then has nothing to copy.
-        if (!failed) await copy();
+        if (worker && !failed) await copy();
+      } catch (error) {
+        logWarning('store.checkpoint.failed', { reason: error instanceof Error ? error.message : String(error) });
       } finally {
         db.pragma(`wal_autocheckpoint = ${automatic}`);
-        await worker.close();
+        await worker?.close();
       }
     },
   };
@@ -115,54 +150,47 @@ function copyLogAside(): { afterCommit: () => void; finish: () => Promise<void> 
 
 async function stageLinks(format: string, links: Iterable<NewLink>, counted: () => ReaderCounts) {
   const runId = randomUUID();
-  const log = copyLogAside();
   const pending = links[Symbol.iterator]();
+  let first = true;
   let position = 0;
   let queued = 0;
   let present = 0;
   let already = 0;
   let skipped: ReaderCounts | undefined;
-  staging.add(runId);
   try {
-    for (let first = true, finished = false; !finished; first = false) {
-      if (!first) await new Promise((resolve) => setImmediate(resolve));
-      finished = inTransaction(() => {
-        const db = client();
-        if (first) {
-          db.prepare(`INSERT INTO import_runs (id, format, started_at, complete) VALUES (?, ?, ?, 0)`).run(runId, format, Date.now());
-          // Positions continue after the links already waiting, so a later file waits its turn.
-          position = (db.prepare(`SELECT coalesce(max(position), 0) FROM import_links`).pluck().get() as number) + 1;
+    await inShortTransactions((until) => {
+      const db = client();
+      if (first) {
+        db.prepare(`INSERT INTO import_runs (id, format, started_at, complete) VALUES (?, ?, ?, 0)`).run(runId, format, Date.now());
+        // Positions continue after the links already waiting, so a later file waits its turn.
+        position = (db.prepare(`SELECT coalesce(max(position), 0) FROM import_links`).pluck().get() as number) + 1;
+        first = false;
+      }
+      const inLibrary = db.prepare(`SELECT 1 FROM library_items WHERE url = ?`).pluck();
+      const insert = db.prepare(
+        `INSERT INTO import_links (id, run_id, position, url, title, saved_at, folder_name)
+         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (url) DO NOTHING`,
+      );
+      while (performance.now() < until) {
+        const next = pending.next();
+        if (next.done) {
+          skipped = counted();
+          completeRun(runId, queued, already, present, skipped);
+          return true;
         }
-        const inLibrary = db.prepare(`SELECT 1 FROM library_items WHERE url = ?`).pluck();
-        const insert = db.prepare(
-          `INSERT INTO import_links (id, run_id, position, url, title, saved_at, folder_name)
-           VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (url) DO NOTHING`,
-        );
-        const until = performance.now() + CHUNK_MS;
-        while (performance.now() < until) {
-          const next = pending.next();
-          if (next.done) {
-            skipped = counted();
-            completeRun(runId, queued, already, present, skipped);
-            return true;
-          }
-          const link = next.value;
-          if (inLibrary.get(link.url)) present += 1;
-          else if (insert.run(randomUUID(), runId, position, link.url, link.title, link.savedAt, link.folderName).changes === 1) {
-            queued += 1;
-            position += 1;
-          } else already += 1;
-        }
-        return false;
-      });
-      log.afterCommit();
-    }
+        const link = next.value;
+        if (inLibrary.get(link.url)) present += 1;
+        else if (insert.run(randomUUID(), runId, position, link.url, link.title, link.savedAt, link.folderName).changes === 1) {
+          queued += 1;
+          position += 1;
+        } else already += 1;
+      }
+      return false;
+    });
   } catch (error) {
-    dropRun(runId);
+    // What cannot be removed now stays incomplete, unseen, and goes at the next start.
+    await removeRun(runId).catch(() => undefined);
     throw error;
-  } finally {
-    staging.delete(runId);
-    await log.finish();
   }
   return { runId, queued, inLibrary: present, duplicates: skipped!.duplicates + already };
 }
@@ -173,20 +201,31 @@ function completeRun(runId: string, queued: number, already: number, present: nu
     .run(queued, skipped.duplicates + already, present, skipped.notWeb, skipped.damaged, skipped.trimmed, runId);
 }
 
-// A run that cannot be removed now stays incomplete, unseen, and goes at the next start.
-function dropRun(runId: string): void {
-  try {
-    client().prepare(`DELETE FROM import_runs WHERE id = ?`).run(runId);
-  } catch {
-    // The failure that led here is the one to report.
-  }
-}
+// Rows deleted per statement while a run is removed.
+const REMOVE_ROWS = 500;
 
-/** Removes the runs a crash or a quit left part-written, with their links. */
-export function dropIncompleteRuns(): number {
-  return client()
-    .prepare(`DELETE FROM import_runs WHERE complete = 0 AND id NOT IN (SELECT value FROM json_each(?))`)
-    .run(JSON.stringify([...staging])).changes;
+/**
+ * Removes an incomplete run and its links in short transactions: one deletion of 100,000 links
+ * held the event loop half a second. Its links were written one after another, so they lie in one
+ * range of row numbers, taken a slice at a time.
+ */
+async function removeRun(runId: string): Promise<void> {
+  const range = client().prepare(`SELECT min(rowid) AS low, max(rowid) AS high FROM import_links WHERE run_id = ?`).get(runId) as {
+    low: number | null;
+    high: number | null;
+  };
+  let from = range.low ?? 0;
+  const high = range.high ?? -1;
+  await inShortTransactions((until) => {
+    const slice = client().prepare(`DELETE FROM import_links WHERE run_id = ? AND rowid BETWEEN ? AND ?`);
+    while (from <= high && performance.now() < until) {
+      slice.run(runId, from, from + REMOVE_ROWS - 1);
+      from += REMOVE_ROWS;
+    }
+    if (from <= high) return false;
+    client().prepare(`DELETE FROM import_runs WHERE id = ?`).run(runId);
+    return true;
+  });
 }
 
 /** After a crash or a quit, links that were being captured go back to the queue. */

@@ -86,7 +86,9 @@ describe('queueing a large export', () => {
     getDatabase().$client.exec(
       `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.import_links WHEN new.url = 'https://a.example/90000' BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
     );
-    await expect(queueExport(new TextEncoder().encode(csv(100_000)))).rejects.toThrow('disk refused');
+    const { pings, outcome } = await pingWhile(queueExport(new TextEncoder().encode(csv(100_000))).catch((error: unknown) => error));
+    expect(outcome).toMatchObject({ message: 'disk refused' });
+    expect(Math.max(...pings)).toBeLessThan(100);
     expect(importSnapshot()).toEqual(before);
     expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_links`).pluck().get()).toBe(2);
     expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_runs`).pluck().get()).toBe(1);

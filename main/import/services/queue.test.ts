@@ -177,6 +177,7 @@ describe('import queue', () => {
     pauseImport();
     expect(importSnapshot()).toMatchObject({ total: 1, skipped: { duplicates: 0 } });
     startImportQueue();
+    for (let i = 0; i < 600 && linksInFile() > 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(linksInFile()).toBe(1);
     resumeImport();
     await untilFinished();

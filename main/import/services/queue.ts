@@ -49,8 +49,9 @@ export function startImportQueue(options: QueueOptions = {}): void {
   onChange = options.onChange ?? onChange;
   if (started) return;
   started = true;
+  // Unseen by the queue meanwhile, they are removed a little at a time.
+  dropIncompleteRuns().catch((error: unknown) => logError('import.queue.failed', error));
   try {
-    dropIncompleteRuns();
     requeueRunning();
   } catch (error) {
     logError('import.queue.failed', error);
