@@ -5,8 +5,8 @@ import { logError, logInfo } from '../../log';
 import { createFolder, saveArticle, setItemFolder } from '../../store';
 import {
   dismissFinishedImports,
-  dropIncompleteRuns,
   dropFailedLinks,
+  dropIncompleteRuns,
   dropQueuedLinks,
   hasOpenImport,
   importPaused,
