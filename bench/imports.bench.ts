@@ -1,6 +1,7 @@
 // Imports from other services: 200 links through the queue against the floor of three captures at a
-// time (200 ÷ 3 × one capture of the same page), and reading a 100,000-row CSV export against
-// Node's bare line split, with its peak memory measured in a child process.
+// time (200 ÷ 3 × one capture of the same page), reading a 100,000-row CSV export against Node's
+// bare line split, with its peak memory measured in a child process, and queueing that export's
+// links against the same rows inserted in one transaction, with the event loop's longest hold.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,6 +15,7 @@ import { queueExport } from '../main/import/services/importFile';
 import { recogniseExport, streamLinks } from '../main/import/services/index';
 import { importQueueIdle, importSnapshot, MAX_CAPTURES, startImportQueue } from '../main/import/services/queue';
 import { closeCaptureBrowser } from '../main/platform/captureBrowser';
+import { closeDatabaseForTests, getDatabase } from '../main/store/database';
 
 const LINKS = 200;
 const CSV_ROWS = 100_000;
@@ -74,6 +76,62 @@ function csvMemory(): void {
   console.log(`CSV read peak memory: ${(peak / 1e6).toFixed(1)} MB for a ${(size / 1e6).toFixed(1)} MB file, ${(peak / size).toFixed(2)}× (goal <= 4)`);
 }
 
+// In a data folder of its own, emptied between runs.
+async function inFreshLibrary<T>(work: () => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'tavelin-bench-queue-'));
+  process.env.TAVELIN_DATA_DIR = dir;
+  try {
+    return await work();
+  } finally {
+    closeDatabaseForTests();
+    delete process.env.TAVELIN_DATA_DIR;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function csvQueueing(): Promise<void> {
+  const bytes = new TextEncoder().encode(csvExport());
+  const ours: number[] = [];
+  const base: number[] = [];
+  const holds: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    base.push(
+      await inFreshLibrary(async () => {
+        const db = getDatabase().$client;
+        const started = performance.now();
+        db.transaction(() => {
+          db.prepare(`INSERT INTO import_runs (id, format, started_at) VALUES ('r', 'csv', 0)`).run();
+          const insert = db.prepare(`INSERT INTO import_links (id, run_id, position, url, title) VALUES (?, 'r', ?, ?, ?) ON CONFLICT (url) DO NOTHING`);
+          for (let i = 0; i < CSV_ROWS; i += 1) insert.run(`link-${i}`, i, `https://news.example/story/${i}`, `Story ${i}, with a comma`);
+        })();
+        return performance.now() - started;
+      }),
+    );
+    ours.push(
+      await inFreshLibrary(async () => {
+        getDatabase();
+        // A tick due every millisecond: how late the latest one ran is how long the loop was held.
+        let longest = 0;
+        let due = performance.now() + 1;
+        const ticks = setInterval(() => {
+          longest = Math.max(longest, performance.now() - due);
+          due = performance.now() + 1;
+        }, 1);
+        const started = performance.now();
+        await queueExport(bytes.slice());
+        const wall = performance.now() - started;
+        clearInterval(ticks);
+        holds.push(longest);
+        return wall;
+      }),
+    );
+  }
+  const ratio = median(ours) / median(base);
+  console.log(
+    `queueing a CSV of ${CSV_ROWS.toLocaleString()} links: ${median(ours).toFixed(0)} ms (reading included), one bare transaction ${median(base).toFixed(0)} ms, ratio ${ratio.toFixed(2)}; longest hold of the event loop ${Math.max(...holds).toFixed(0)} ms (goal < 100)`,
+  );
+}
+
 async function queueSpeed(): Promise<void> {
   const body = `<!doctype html><html><head><title>Story</title></head><body><article><h1>Story</h1>${'<p>A paragraph of plain words, long enough to be read as the body of an article.</p>'.repeat(20)}</article></body></html>`;
   const server = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(body));
@@ -118,5 +176,6 @@ if (memoryAt !== -1) csvMemoryChild(process.argv[memoryAt + 1]);
 else {
   csvSpeed();
   csvMemory();
+  await csvQueueing();
   if (!process.argv.includes("--csv-only")) await queueSpeed();
 }

@@ -23,6 +23,8 @@ export const BACKEND_ENTRIES = {
   searchWorker: 'main/import/searchWorker.ts',
   // Export files from other services are read in a worker thread too.
   exportWorker: 'main/import/exportWorker.ts',
+  // While an export's links are queued, the database's log is copied into its file off the main thread.
+  checkpointWorker: 'main/import/checkpointWorker.ts',
 };
 
 // Packages that ship a compiled addon: never bundled.

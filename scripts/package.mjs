@@ -177,7 +177,7 @@ async function main() {
     console.log('Building the page and the back end...');
     await buildAll();
   }
-  for (const needed of ['dist/main/main.js', 'dist/main/bookWorker.js', 'dist/main/exportWorker.js', 'dist/main/searchWorker.js', 'dist/extraction/extractionScript.js', 'dist/renderer/index.html', 'migrations']) {
+  for (const needed of ['dist/main/main.js', 'dist/main/bookWorker.js', 'dist/main/checkpointWorker.js', 'dist/main/exportWorker.js', 'dist/main/searchWorker.js', 'dist/extraction/extractionScript.js', 'dist/renderer/index.html', 'migrations']) {
     if (!existsSync(path.join(root, needed))) fail(`Could not package: ${needed} is missing. Run "npm run build" first.`);
   }
 

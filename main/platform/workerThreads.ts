@@ -4,7 +4,7 @@ import path from 'node:path';
 import { Worker, type Transferable, type WorkerOptions } from 'node:worker_threads';
 import { appRoot } from './paths';
 
-export type WorkerEntry = 'bookWorker' | 'exportWorker' | 'searchWorker';
+export type WorkerEntry = 'bookWorker' | 'checkpointWorker' | 'exportWorker' | 'searchWorker';
 
 /** One of the back end's worker entries (see BACKEND_ENTRIES in scripts/build.mjs), from the source tree or the build. */
 export function startWorkerThread(entry: WorkerEntry, options: WorkerOptions = {}): Worker {

@@ -46,6 +46,7 @@ const FINAL: Record<string, { columns: Column[]; unique: Record<string, string[]
       ['not_web', 'integer', 1, '0', 0],
       ['damaged', 'integer', 1, '0', 0],
       ['trimmed', 'integer', 1, '0', 0],
+      ['complete', 'integer', 1, '1', 0],
     ],
     unique: {},
     foreignKeys: [],
@@ -161,7 +162,7 @@ describe('opening the database', () => {
     expect(db.$client.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.$client.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(describeSchema(db.$client)).toEqual(FINAL);
-    expect(count('__drizzle_migrations')).toBe(16);
+    expect(count('__drizzle_migrations')).toBe(17);
   });
 
   it('moves a database made by migrations 0 to 7 under library_items and item_id', () => {
@@ -296,10 +297,12 @@ describe('writing while another connection holds the lock', () => {
     ['a single statement', () => setItemScroll(getDatabase().$client.prepare('SELECT id FROM library_items').pluck().get() as string, 0.5)],
   ])('%s waits for the lock, and the holder is told a write waits', async (_, write) => {
     article({ url: 'https://a.example/saved' });
-    queueLinks('csv', (add) => {
-      add({ url: 'https://a.example/queued', title: 'Queued', savedAt: 1, folderName: null });
-      return { duplicates: 0, notWeb: 0, damaged: 0, trimmed: 0 };
-    });
+    await queueLinks('csv', [{ url: 'https://a.example/queued', title: 'Queued', savedAt: 1, folderName: null }], () => ({
+      duplicates: 0,
+      notWeb: 0,
+      damaged: 0,
+      trimmed: 0,
+    }));
     const holder = await lockFromAnotherThread(databaseFile());
     write();
     expect(await holder.released).toEqual({ sawWrite: true });

@@ -107,6 +107,9 @@ function guardStatements(client: Database.Database): void {
   client.exec = announced((source: string) => whileLocked(client, () => exec(source))) as typeof client.exec;
 }
 
+/** What a copy of the log into the database file did: the log's frames, and how many are now in the file. */
+export type CheckpointAnswer = { ok: true; log: number; copied: number } | { ok: false; reason: string };
+
 /** Opens the connection and applies any pending migration (in one transaction). */
 export function openDatabase(file: string, migrations: string, keep?: (db: StoreDatabase) => void): StoreDatabase {
   mkdirSync(path.dirname(file), { recursive: true });

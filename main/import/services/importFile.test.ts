@@ -6,7 +6,9 @@ import { bridgeCall, pingWhile } from '../../ipc/register.testing';
 import { initializeLogging } from '../../log';
 import { readLogRecords } from '../../log/index.testing';
 import { saveBook } from '../../store';
-import { useTempDataDir } from '../../store/database.testing';
+import { getDatabase } from '../../store/database';
+import { linksWithStatus, queueLinks } from '../../store/importQueue';
+import { article, useTempDataDir } from '../../store/database.testing';
 import { importSnapshot } from './queue';
 import { queueExport } from './importFile';
 import { HOSTILE_EXPORTS, type HostileExport } from './importFile.testing';
@@ -65,6 +67,56 @@ describe('importing a hostile export', () => {
     await queueExport(new TextEncoder().encode(HOSTILE_EXPORTS['a bookmark with 100,000 attributes'].replace('/attrs', '/other')));
     expect(importSnapshot()).toMatchObject({ total: 2, trimmed: 2 });
   });
+});
+
+describe('queueing a large export', () => {
+  const csv = (count: number) => ['url,title', ...Array.from({ length: count }, (_, i) => `https://a.example/${i},Story ${i}`)].join('\n');
+
+  it('a CSV of 100,000 links: the bridge answers within 100 ms throughout, the file shows all at once, and skips are counted as in one go', async () => {
+    await queueExport(new TextEncoder().encode('url,title\nhttps://a.example/queued-before,Earlier\n'));
+    article({ url: 'https://a.example/saved' });
+    // Far past the first transaction: a repeat of the file's first link, one already queued, one saved.
+    choose('export.csv', `${csv(100_000)}\nhttps://a.example/0,Again\nhttps://a.example/queued-before,Again\nhttps://a.example/saved,Saved`);
+    const totals = new Set<number>();
+    const watch = setInterval(() => totals.add(importSnapshot().total), 50);
+    const { pings, outcome } = await pingWhile(bridgeCall('importFromFile'));
+    clearInterval(watch);
+    expect(outcome).toMatchObject({ ok: true, value: { ok: true, started: { format: 'csv', queued: 100_000, duplicates: 2, inLibrary: 1 } } });
+    expect(Math.max(...pings)).toBeLessThan(100);
+    expect(totals.has(1)).toBe(true);
+    expect([...totals].every((total) => total === 1 || total === 100_001)).toBe(true);
+    expect(importSnapshot()).toMatchObject({ active: true, total: 100_001, skipped: { duplicates: 2, inLibrary: 1 } });
+  }, 60_000);
+
+  it('a file queued while a large one is being written waits its turn, and counts the large one\'s links as queued', async () => {
+    const links = (urls: string[]) => urls.map((url) => ({ url, title: null, savedAt: null, folderName: null }));
+    const none = () => ({ duplicates: 0, notWeb: 0, damaged: 0, trimmed: 0 });
+    const [large, small] = await Promise.all([
+      queueLinks('csv', links(Array.from({ length: 30_000 }, (_, i) => `https://a.example/${i}`)), none),
+      queueLinks('csv', links(['https://a.example/29999', 'https://a.example/later']), none),
+    ]);
+    expect(large).toMatchObject({ queued: 30_000, duplicates: 0 });
+    expect(small).toMatchObject({ queued: 1, duplicates: 1 });
+    const order = linksWithStatus('queued', 40_000).map((link) => link.url);
+    expect(order.slice(-2)).toEqual(['https://a.example/29999', 'https://a.example/later']);
+  }, 60_000);
+
+  it('a failure part-way leaves nothing of the file queued, and the summary as it was', async () => {
+    await queueExport(new TextEncoder().encode('url,title\nhttps://a.example/1,One\nhttps://a.example/1,Again\nhttps://a.example/2,Two\n'));
+    const before = importSnapshot();
+    // A write the database refuses, long after the first links were written.
+    getDatabase().$client.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON main.import_links WHEN new.url = 'https://a.example/90000' BEGIN SELECT RAISE(ABORT, 'disk refused'); END`,
+    );
+    const { pings, outcome } = await pingWhile(queueExport(new TextEncoder().encode(csv(100_000))).catch((error: unknown) => error));
+    expect(outcome).toMatchObject({ message: 'disk refused' });
+    expect(Math.max(...pings)).toBeLessThan(100);
+    expect(importSnapshot()).toEqual(before);
+    expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_links`).pluck().get()).toBe(2);
+    expect(getDatabase().$client.prepare(`SELECT count(*) FROM import_runs`).pluck().get()).toBe(1);
+    getDatabase().$client.exec(`DROP TRIGGER temp.refuse`);
+    await expect(queueExport(new TextEncoder().encode('url,title\nhttps://a.example/2,Two\nhttps://a.example/3,Three\n'))).resolves.toMatchObject({ queued: 1, duplicates: 1 });
+  }, 60_000);
 });
 
 describe('an export its reader cannot finish', () => {

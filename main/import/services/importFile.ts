@@ -1,6 +1,6 @@
 // "Import from file": the user picks another service's export; its links join the queue. The
 // file is read in the export reader's worker, with a deadline and a memory budget, so that a
-// hostile file never holds up the bridge; only the queueing of what it read runs here.
+// hostile file never holds up the bridge; what it read is queued here a short transaction at a time.
 import { open, stat } from 'node:fs/promises';
 import type { ImportStarted } from '../../../shared/types';
 import { logInfo, logWarning } from '../../log';
@@ -8,9 +8,9 @@ import { showOpenDialog } from '../../platform/dialogs';
 import type { MainWindow } from '../../platform/types';
 import { openBoundedWorker, type WorkerLimits } from '../../platform/workerThreads';
 import { listItems } from '../../store';
-import { queueLinks } from '../../store/importQueue';
+import { queueLinks, type NewLink } from '../../store/importQueue';
 import type { ExportAnswer, ExportRequest } from '../exportWorker';
-import { NOT_AN_EXPORT, type ExportReading, type ServiceLink } from './index';
+import { NOT_AN_EXPORT, packedLinks, type ExportReading, type ServiceLink } from './index';
 import { queueChanged } from './queue';
 
 /** Exports past this size are refused before reading: no service writes one this large. */
@@ -54,25 +54,32 @@ async function readInWorker(bytes: Uint8Array, limits: WorkerLimits, handOver: b
   return answer.value.reading;
 }
 
+/** The links to queue, each address once: a repeat within the file is counted, not queued. */
+function* firstOfEach(links: Iterable<ServiceLink>, repeats: { count: number }): Generator<NewLink> {
+  const seen = new Set<string>();
+  for (const link of links) {
+    if (seen.has(link.url)) repeats.count += 1;
+    else {
+      seen.add(link.url);
+      yield { url: link.url, title: link.title, savedAt: link.savedAt, folderName: folderOf(link) };
+    }
+  }
+}
+
 /** Queues what the reader read; duplicates within the file are counted, not queued. */
-function queueReading(reading: ExportReading): ImportStarted {
+async function queueReading(reading: ExportReading): Promise<ImportStarted> {
   if (reading.kind === 'clippings') {
     const { plan } = reading;
     logInfo('import.clippings.read', { books: reading.books, matched: plan.books.length });
     return { format: 'clippings', queued: 0, duplicates: 0, inLibrary: 0, notWeb: 0, damaged: plan.damaged, trimmed: plan.trimmed, clippings: plan };
   }
-  const run = queueLinks(reading.format, (add) => {
-    const seen = new Set<string>();
-    let duplicates = 0;
-    for (const link of reading.links) {
-      if (seen.has(link.url)) duplicates += 1;
-      else {
-        seen.add(link.url);
-        add({ url: link.url, title: link.title, savedAt: link.savedAt, folderName: folderOf(link) });
-      }
-    }
-    return { duplicates, notWeb: reading.notWeb, damaged: reading.damaged, trimmed: reading.trimmed };
-  });
+  const repeats = { count: 0 };
+  const run = await queueLinks(reading.format, firstOfEach(packedLinks(reading.links), repeats), () => ({
+    duplicates: repeats.count,
+    notWeb: reading.notWeb,
+    damaged: reading.damaged,
+    trimmed: reading.trimmed,
+  }));
   logInfo('import.file.queued', { format: reading.format, queued: run.queued, skipped: run.duplicates + run.inLibrary, trimmed: reading.trimmed });
   queueChanged();
   return {

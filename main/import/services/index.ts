@@ -54,10 +54,28 @@ export function readServiceExport(bytes: Uint8Array): ServiceExport {
   return { kind: 'links', links, ...streamLinks(recognised, (link) => links.push(link)) };
 }
 
-/** What the export reader's worker gives back for one file. */
+/**
+ * What the export reader's worker gives back for one file. The links come one JSON line each (see
+ * `packedLinks`): one string crosses to the main thread at once, where 100,000 objects took 70 ms
+ * or more of its event loop to arrive.
+ */
 export type ExportReading =
-  | ({ kind: 'links'; links: ServiceLink[] } & LinkCounts)
+  | ({ kind: 'links'; links: string } & LinkCounts)
   | { kind: 'clippings'; format: 'clippings'; books: number; plan: ClippingsPlan };
+
+type PackedLink = [url: string, title: string | null, savedAt: number | null, tags: string[], folder: string | null];
+
+/** The links of a reading, read one at a time as they are taken. */
+export function* packedLinks(packed: string): Generator<ServiceLink> {
+  // Each line is one JSON array: a line break inside a field is written escaped.
+  for (let start = 0; start < packed.length; ) {
+    const end = packed.indexOf('\n', start);
+    const line = packed.slice(start, end === -1 ? packed.length : end);
+    start = end === -1 ? packed.length : end + 1;
+    const [url, title, savedAt, tags, folder] = JSON.parse(line) as PackedLink;
+    yield { url, title, savedAt, tags, folder };
+  }
+}
 
 /** The file's links, or its clippings planned onto the library's books (`shelf`); raises what `recogniseExport` raises. */
 export function readExport(bytes: Uint8Array, shelf: ShelfItem[]): ExportReading {
@@ -66,6 +84,9 @@ export function readExport(bytes: Uint8Array, shelf: ShelfItem[]): ExportReading
     const { books, damaged, trimmed } = parseClippings(recognised.text);
     return { kind: 'clippings', format: 'clippings', books: books.length, plan: planClippings(books, shelf, damaged, trimmed) };
   }
-  const links: ServiceLink[] = [];
-  return { kind: 'links', links, ...streamLinks(recognised, (link) => links.push(link)) };
+  const lines: string[] = [];
+  const counts = streamLinks(recognised, ({ url, title, savedAt, tags, folder }) => {
+    lines.push(JSON.stringify([url, title, savedAt, tags, folder] satisfies PackedLink));
+  });
+  return { kind: 'links', links: lines.join('\n'), ...counts };
 }

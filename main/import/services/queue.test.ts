@@ -62,6 +62,16 @@ const bookmarks = (paths: string[], folder = 'Essays') =>
       .join('')}</DL><p></DL>`,
   );
 
+/** The links in the file, as another connection sees them. */
+function linksInFile(): number {
+  const db = new Database(databaseFile());
+  try {
+    return db.prepare(`SELECT count(*) FROM import_links`).pluck().get() as number;
+  } finally {
+    db.close();
+  }
+}
+
 async function untilFinished(): Promise<void> {
   for (let i = 0; i < 600; i += 1) {
     await importQueueIdle();
@@ -164,5 +174,30 @@ describe('import queue', () => {
     expect(importSnapshot()).toMatchObject({ total: 9, done: 9, failed: 0 });
     const titles = listItems().map((item) => item.title).sort();
     expect(titles).toEqual(paths.map((p) => `Story ${p.slice(1)}`).sort());
+  });
+
+  it('a file part-queued when the back end is killed is never taken, and goes at the next start', async () => {
+    await queueExport(bookmarks(['/kept']));
+    closeDatabaseForTests();
+    const store = path.resolve('main', 'store', 'importQueue.ts');
+    const queueing = `import(${JSON.stringify(store)}).then(({ queueLinks }) => queueLinks('csv', Array.from({ length: 100000 }, (_, i) => ({ url: 'https://a.example/' + i, title: null, savedAt: null, folderName: null })), () => ({ duplicates: 0, notWeb: 0, damaged: 0, trimmed: 0 })))`;
+    const child = spawn(process.execPath, ['--import', 'tsx', '-e', queueing], { env: { ...process.env, TAVELIN_DATA_DIR: data.dir() }, stdio: 'inherit' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // Killed once some of its links are written, long before all are.
+    for (let i = 0; i < 600 && linksInFile() < 5_000; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    child.kill('SIGKILL');
+    await exited;
+    const left = linksInFile();
+    expect(left).toBeGreaterThan(1);
+    expect(left).toBeLessThan(100_001);
+
+    pauseImport();
+    expect(importSnapshot()).toMatchObject({ total: 1, skipped: { duplicates: 0 } });
+    startImportQueue();
+    for (let i = 0; i < 600 && linksInFile() > 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(linksInFile()).toBe(1);
+    resumeImport();
+    await untilFinished();
+    expect(importSnapshot()).toMatchObject({ total: 1, done: 1, failed: 0 });
   });
 });

@@ -6,6 +6,7 @@ import { captureArticle, createFolder, setItemFolder } from '../../store';
 import {
   dismissFinishedImports,
   dropFailedLinks,
+  dropIncompleteRuns,
   dropQueuedLinks,
   hasOpenImport,
   importPaused,
@@ -40,12 +41,17 @@ const running = new Map<string, QueuedLink>();
 let started = false;
 let idleWaiters: Array<() => void> = [];
 
-/** Starts the queue: links left running by a crash go back in line, and capturing resumes unless paused. */
+/**
+ * Starts the queue: a file a crash or a quit left part-queued is removed, links left running go
+ * back in line, and capturing resumes unless paused.
+ */
 export function startImportQueue(options: QueueOptions = {}): void {
   if (options.capture) capture = options.capture;
   onChange = options.onChange ?? onChange;
   if (started) return;
   started = true;
+  // Unseen by the queue meanwhile, they are removed a little at a time.
+  dropIncompleteRuns().catch((error: unknown) => logError('import.queue.failed', error));
   try {
     requeueRunning();
   } catch (error) {

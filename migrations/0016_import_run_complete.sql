@@ -1,0 +1,1 @@
+ALTER TABLE `import_runs` ADD `complete` integer DEFAULT 1 NOT NULL;
