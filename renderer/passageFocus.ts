@@ -1,7 +1,7 @@
 // A passage that a reader should bring into view and mark for a moment: a full-text search hit.
 import { letterPositions } from '../shared/letterCount';
 import type { SearchHit } from '../shared/types';
-import type { TextIndex } from './annotations/articleAnchoring';
+import { indexWalkedText, type TextIndex } from './annotations/articleAnchoring';
 
 export interface PassageFocus {
   /** The hit's words, from the first to the last, as the index's text has them. */
@@ -37,17 +37,7 @@ export function readingText(root: Node): TextIndex {
           ? NodeFilter.FILTER_REJECT
           : NodeFilter.FILTER_SKIP,
   });
-  const nodes: Text[] = [];
-  const starts: number[] = [];
-  const parts: string[] = [];
-  let at = 0;
-  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-    nodes.push(node);
-    starts.push(at);
-    parts.push(node.data);
-    at += node.data.length;
-  }
-  return { text: parts.join(''), nodes, starts };
+  return indexWalkedText(walker);
 }
 
 /** Where each character of the text starts, in UTF-16 units, and where it ends. */

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
-import { mkdir, open, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { LibraryItem } from '../../shared/types';
 import { logWarning, RedactedError } from '../log';
 import { showOpenDialog } from '../platform/dialogs';
 import { dataDir } from '../platform/paths';
+import { readWholeFile } from '../platform/wholeFile';
 import type { MainWindow } from '../platform/types';
 import { getItem, saveBook } from '../store';
 import { readBookMetadata, type BookMetadata, type BookReading, type Refusal } from './bookMetadata';
@@ -67,7 +68,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
   const name = path.basename(file);
   let bytes: Uint8Array;
   try {
-    bytes = await readShared(file);
+    bytes = await readWholeFile(file, true);
   } catch {
     throw cannotRead(name);
   }
@@ -109,27 +110,6 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
     filePath,
     coverPath,
   }, inline?.sections ?? null);
-}
-
-/**
- * The whole file in shared memory, so that the book reader's worker sees the same
- * bytes instead of a copy of a file that may be hundreds of megabytes.
- */
-async function readShared(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const bytes = new Uint8Array(new SharedArrayBuffer(size));
-    let filled = 0;
-    while (filled < size) {
-      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled < size ? bytes.subarray(0, filled) : bytes;
-  } finally {
-    await handle.close();
-  }
 }
 
 function cannotRead(name: string): RedactedError {

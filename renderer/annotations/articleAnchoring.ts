@@ -36,7 +36,11 @@ export interface TextIndex {
 }
 
 export function buildTextIndex(container: Node): TextIndex {
-  const walker = container.ownerDocument!.createTreeWalker(container, NodeFilter.SHOW_TEXT);
+  return indexWalkedText(container.ownerDocument!.createTreeWalker(container, NodeFilter.SHOW_TEXT));
+}
+
+/** The text of the nodes a walker yields (text nodes only), joined, with where each starts. */
+export function indexWalkedText(walker: TreeWalker): TextIndex {
   const nodes: Text[] = [];
   const starts: number[] = [];
   const parts: string[] = [];

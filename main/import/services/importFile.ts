@@ -1,11 +1,12 @@
 // "Import from file": the user picks another service's export; its links join the queue. The
 // file is read in the export reader's worker, with a deadline and a memory budget, so that a
 // hostile file never holds up the bridge; what it read is queued here a short transaction at a time.
-import { open, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import type { ImportStarted } from '../../../shared/types';
 import { logInfo, logWarning } from '../../log';
 import { showOpenDialog } from '../../platform/dialogs';
 import type { MainWindow } from '../../platform/types';
+import { readWholeFile } from '../../platform/wholeFile';
 import { openBoundedWorker, type WorkerLimits } from '../../platform/workerThreads';
 import { listItems } from '../../store';
 import { queueLinks, type NewLink } from '../../store/importQueue';
@@ -101,24 +102,6 @@ export async function queueExport(bytes: Uint8Array, limits: WorkerLimits = EXPO
   return queueReading(await readInWorker(bytes, limits, handOver));
 }
 
-/** The whole file in a buffer of its own, so that it can be handed to the worker rather than copied. */
-async function readWhole(file: string): Promise<Uint8Array> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    const bytes = new Uint8Array(size);
-    let filled = 0;
-    while (filled < size) {
-      const { bytesRead } = await handle.read(bytes, filled, size - filled, filled);
-      if (bytesRead === 0) break;
-      filled += bytesRead;
-    }
-    return filled < size ? bytes.slice(0, filled) : bytes;
-  } finally {
-    await handle.close();
-  }
-}
-
 /** Lets the user choose an export file; null when the dialog was cancelled. */
 export async function importFromFile(parent: MainWindow | null): Promise<ImportStarted | null> {
   const [file] = await showOpenDialog({ title: 'Import from file', filters: [{ name: 'Exports', extensions: ['html', 'htm', 'csv', 'json', 'txt'] }], multiple: false }, parent);
@@ -126,7 +109,7 @@ export async function importFromFile(parent: MainWindow | null): Promise<ImportS
   let bytes: Uint8Array;
   try {
     if ((await stat(file)).size > MAX_EXPORT_BYTES) throw new Error(TOO_LARGE);
-    bytes = await readWhole(file);
+    bytes = await readWholeFile(file);
   } catch (error) {
     logWarning('import.file.unreadable', { reason: error instanceof Error ? error.message : String(error) });
     throw new Error(error instanceof Error && error.message === TOO_LARGE ? TOO_LARGE : UNREADABLE, { cause: error });
