@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -21,11 +24,25 @@ function allowDevInlineScripts(): Plugin {
   };
 }
 
+/**
+ * Every Radix package, resolved from the project's own node_modules: the packages pin exact versions of
+ * each other, so an install nests older copies under some of them, and the page would carry several
+ * copies of the same primitives (a larger first script, and layers that do not know of each other).
+ */
+export function radixPackages(root = path.dirname(fileURLToPath(import.meta.url))): string[] {
+  try {
+    return readdirSync(path.join(root, 'node_modules', '@radix-ui')).map((name) => `@radix-ui/${name}`);
+  } catch {
+    return [];
+  }
+}
+
 // The page is built into dist/renderer and served by the back end at the app origin.
 export default defineConfig({
   root: 'renderer',
   base: '/',
   plugins: [react(), allowDevInlineScripts()],
+  resolve: { dedupe: radixPackages() },
   build: {
     outDir: '../dist/renderer',
     emptyOutDir: true,

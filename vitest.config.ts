@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
+import { radixPackages } from './vite.config';
 
 // Chromium for the browser project: the one the tests find the application with, else Debian's.
 const chromiumPath = process.env.TAVELIN_BROWSER ?? '/usr/bin/chromium';
@@ -8,6 +9,8 @@ const asRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   plugins: [react()],
+  // As the built page resolves them.
+  resolve: { dedupe: radixPackages() },
   test: {
     testTimeout: 30_000,
     hookTimeout: 60_000,

@@ -90,8 +90,6 @@ export async function start(argv: string[]): Promise<void> {
   }
   if (!lock.held) throw new StartupExit('', 0);
 
-  startLogging(dir);
-
   const development = isDevelopment();
   let current: AppWindow | null = null;
   const getWindow = (): MainWindow | null => current;
@@ -113,6 +111,8 @@ export async function start(argv: string[]): Promise<void> {
     () => bridgeReady,
   );
   launching.catch(() => {});
+  // After the browser process was started, which is the longest wait.
+  startLogging(dir);
   const backend = await import('./backend');
   backend.registerIpc(getWindow);
   registered(backend.bridgeHooks());

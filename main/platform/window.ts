@@ -489,13 +489,13 @@ function safeFrame(request: Request) {
   }
 }
 
-async function wireWindow(
+function wireWindow(
   context: BrowserContext,
   state: WindowState,
   options: ShellOptions,
   bridge: BridgeHooks,
   forget: () => void,
-): Promise<AppWindow> {
+): AppWindow {
   const { page, events } = state;
   const target = entryUrl(options.development);
   let closed = false;
@@ -506,19 +506,17 @@ async function wireWindow(
     gone = true;
     events.rendererGone(reason, exitCode);
   };
-  // Both wait on the browser; doing them side by side shortens the way to the page load.
-  const [session] = await Promise.all([
-    (async (): Promise<CDPSession | null> => {
-      try {
-        const created = await context.newCDPSession(page);
-        await created.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
-        return created;
-      } catch {
-        return null;
-      }
-    })(),
-    watchCrashes(context, page, reportGone),
-  ]);
+  // Both wait on the browser, and the page load needs neither: they go on while it loads.
+  const sessionReady = (async (): Promise<CDPSession | null> => {
+    try {
+      const created = await context.newCDPSession(page);
+      await created.send('Emulation.setDefaultBackgroundColorOverride', { color: BACKGROUND });
+      return created;
+    } catch {
+      return null;
+    }
+  })();
+  void watchCrashes(context, page, reportGone);
 
   page.on('close', () => {
     if (closed) return;
@@ -543,7 +541,9 @@ async function wireWindow(
     // The browser-level event carries the reason; wait briefly for it.
     setTimeout(() => reportGone('crashed', 0), 500).unref();
   });
-  if (session) watchResponsiveness(session, () => closed || gone, events);
+  void sessionReady.then((session) => {
+    if (session) watchResponsiveness(session, () => closed || gone, events);
+  });
 
   return {
     page,
@@ -559,6 +559,7 @@ async function wireWindow(
     focus: async () => {
       if (closed) return;
       try {
+        const session = await sessionReady;
         if (session) {
           const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
             windowId: number;
