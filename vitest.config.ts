@@ -7,6 +7,9 @@ import { radixPackages } from './vite.config';
 const chromiumPath = process.env.TAVELIN_BROWSER ?? '/usr/bin/chromium';
 const asRoot = process.getuid?.() === 0;
 
+// Files that time bridge answers while a hostile file is read; `npm test` runs them on their own.
+const RESPONSIVENESS = ['main/import/books.test.ts', 'main/import/bookText.test.ts', 'main/import/services/importFile.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   // As the built page resolves them.
@@ -21,11 +24,22 @@ export default defineConfig({
           name: 'node',
           include: ['main/**/*.test.ts', 'shared/**/*.test.ts', 'bridge/**/*.test.ts', 'service/**/*.test.ts', 'renderer/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           // Layout, selection and computed style need a real engine: those run in the browser project.
-          exclude: ['renderer/**/*.browser.test.tsx', '**/node_modules/**'],
+          exclude: ['renderer/**/*.browser.test.tsx', '**/node_modules/**', ...RESPONSIVENESS],
           environment: 'node',
           pool: 'forks',
           // Article extraction runs a bundled script in the capture browser.
           globalSetup: ['main/import/extractionPage.testing.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'responsiveness',
+          include: RESPONSIVENESS,
+          environment: 'node',
+          pool: 'forks',
+          // One file at a time: their bridge answers are timed, which other files' work would slow.
+          fileParallelism: false,
         },
       },
       {

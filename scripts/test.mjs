@@ -35,7 +35,10 @@ console.log('== Building the benchmarks');
 if (run(bin('tsx'), ['scripts/benchBuild.ts']) !== 0) failures.push('benchmark build');
 
 console.log('== Unit and integration tests (vitest)');
-if (run(bin('vitest'), ['run', ...extra]) !== 0) failures.push('unit and integration tests');
+if (run(bin('vitest'), ['run', '--project', 'node', '--project', 'chromium', ...extra]) !== 0) failures.push('unit and integration tests');
+// After the others, with nothing else running: these time how long the bridge waits.
+console.log('== Responsiveness tests (vitest, one file at a time)');
+if (run(bin('vitest'), ['run', '--project', 'responsiveness', ...extra]) !== 0) failures.push('responsiveness tests');
 
 console.log('== Building the application');
 try {
