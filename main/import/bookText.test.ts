@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerIpc, resetIpcForTests } from '../ipc/register';
 import { bridgeCall, pingWhile } from '../ipc/register.testing';
 import { initializeLogging } from '../log';
+import { useStandInDialog } from '../platform/dialogs.testing';
 import { readLogRecords } from '../log/index.testing';
 import { getDatabase, listItems, searchLibrary } from '../store';
 import { MAX_BOOK_TEXT_CHARS, readBookText } from './bookText';
@@ -81,27 +82,13 @@ describe('importing a book', () => {
 describe('importing a book that lists one huge chapter many times', () => {
   const temp = useTempDataDir();
   const logs = () => path.join(temp.dir(), 'logs');
-  const saved = { PATH: process.env.PATH, TAVELIN_STANDIN_DIR: process.env.TAVELIN_STANDIN_DIR };
+  const { choose } = useStandInDialog(temp.dir);
   beforeEach(() => {
-    const standins = path.join(temp.dir(), 'standins');
-    mkdirSync(standins);
-    process.env.TAVELIN_STANDIN_DIR = standins;
-    process.env.PATH = `${path.resolve(__dirname, '../../e2e/standins')}${path.delimiter}${saved.PATH}`;
     initializeLogging(logs());
     resetIpcForTests();
     registerIpc(() => null);
   });
-  afterEach(() => {
-    resetIpcForTests();
-    process.env.PATH = saved.PATH;
-    process.env.TAVELIN_STANDIN_DIR = saved.TAVELIN_STANDIN_DIR;
-  });
-
-  function choose(name: string, data: Uint8Array): void {
-    const file = path.join(temp.dir(), name);
-    writeFileSync(file, data);
-    writeFileSync(path.join(process.env.TAVELIN_STANDIN_DIR!, 'zenity-answer.json'), JSON.stringify({ stdout: `${file}\n` }));
-  }
+  afterEach(() => resetIpcForTests());
 
   /** Chapters of about `mb` MB of text each, every one listed `times` times in the spine. */
   function repeatingBook(chapters: number, mb: number, times: number): Uint8Array {

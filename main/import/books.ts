@@ -98,8 +98,7 @@ export async function importOne(file: string, reader?: BookReader): Promise<Libr
   }
 
   // Read with the metadata, off the event loop; a reading without it, or a long one, leaves the text to the background indexer.
-  const text = reading.ok ? reading.text : undefined;
-  const inline = text && text.sections.reduce((chars, section) => chars + section.text.length, 0) <= INLINE_TEXT_CHARS ? text : undefined;
+  const inline = reading.ok ? reading.text : undefined;
   if (inline?.problem) logWarning('search.index.book-text-incomplete', { reason: inline.problem });
   return saveBook({
     url: `book:${hash}`,

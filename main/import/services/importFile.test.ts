@@ -1,9 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerIpc, resetIpcForTests } from '../../ipc/register';
 import { bridgeCall, pingWhile } from '../../ipc/register.testing';
 import { initializeLogging } from '../../log';
+import { useStandInDialog } from '../../platform/dialogs.testing';
 import { readLogRecords } from '../../log/index.testing';
 import { saveBook } from '../../store';
 import { getDatabase } from '../../store/database';
@@ -13,33 +13,18 @@ import { importSnapshot } from './queue';
 import { queueExport } from './importFile';
 import { HOSTILE_EXPORTS, type HostileExport } from './importFile.testing';
 
-const STANDINS = path.resolve(__dirname, '../../../e2e/standins');
 const temp = useTempDataDir();
-const saved = { PATH: process.env.PATH, TAVELIN_STANDIN_DIR: process.env.TAVELIN_STANDIN_DIR };
 const logs = () => path.join(temp.dir(), 'logs');
 
+const { choose } = useStandInDialog(temp.dir);
+
 beforeEach(() => {
-  const standins = path.join(temp.dir(), 'standins');
-  mkdirSync(standins);
-  process.env.TAVELIN_STANDIN_DIR = standins;
-  process.env.PATH = `${STANDINS}${path.delimiter}${saved.PATH}`;
   initializeLogging(logs());
   resetIpcForTests();
   registerIpc(() => null);
 });
 
-afterEach(() => {
-  resetIpcForTests();
-  process.env.PATH = saved.PATH;
-  process.env.TAVELIN_STANDIN_DIR = saved.TAVELIN_STANDIN_DIR;
-});
-
-/** Puts the file where the user would pick it and lets the stand-in dialog choose it. */
-function choose(name: string, data: string | Uint8Array): void {
-  const file = path.join(temp.dir(), name);
-  writeFileSync(file, data);
-  writeFileSync(path.join(process.env.TAVELIN_STANDIN_DIR!, 'zenity-answer.json'), JSON.stringify({ stdout: `${file}\n` }));
-}
+afterEach(() => resetIpcForTests());
 
 describe('importing a hostile export', () => {
   // What the import says of each: links are queued with the rest counted; clippings come back planned.
